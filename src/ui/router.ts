@@ -1,0 +1,70 @@
+import { createRouter, createWebHashHistory, createMemoryHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import Home from '../screens/home/Home.vue'
+import DemoComponent from '../screens/home/DemoComponent.vue'
+import Session from '../screens/session/Session.vue'
+import WarmupScreen from '../screens/session/warmup/WarmupScreen.vue'
+import WarmupFtpChartScreen from '../screens/session/warmup/WarmupFtpChartScreen.vue'
+import WarmupVideoScreen from '../screens/session/warmup/WarmupVideoScreen.vue'
+import MainEntryScreen from '../screens/session/warmup/MainEntryScreen.vue'
+import LeaderboardScreen from '../screens/session/leaderboard/LeaderboardScreen.vue'
+import DialsScreen from '../screens/session/dials/DialsScreen.vue'
+import TeamChallengeContainer from '../screens/session/teams/TeamChallengeContainer.vue'
+import TeamChallengeScreen from '../screens/session/teams/TeamChallengeScreen.vue'
+import FtpTestScreen from '../screens/session/ftp/FtpTestScreen.vue'
+import FTPResultsComponent from '../screens/session/ftp/FTPResultsComponent.vue'
+import MonitorScreen from '../screens/session/monitor/MonitorScreen.vue'
+import CoolDownSetupScreen from '../screens/session/cooldown/CoolDownSetupScreen.vue'
+import CoolDownScreen from '../screens/session/cooldown/CoolDownScreen.vue'
+import ReviewLeaderboardScreen from '../screens/session/review/ReviewLeaderboardScreen.vue'
+import UserSummaryScreen from '../screens/session/review/UserSummaryScreen.vue'
+import ClassSummaryScreen from '../screens/session/review/ClassSummaryScreen.vue'
+import TeamResultsScreen from '../screens/session/review/TeamResultsScreen.vue'
+
+const queryProp = (route: { query: Record<string, unknown> }) => ({ query: route.query.type })
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/',
+    name: 'home',
+    component: Home,
+    children: [
+      {
+        path: 'session',
+        component: Session,
+        children: [
+          { path: '', name: 'warmup', component: WarmupScreen },
+          { path: 'warmup-ftpchart', name: 'warmup-ftpchart', component: WarmupFtpChartScreen },
+          { path: 'warmupvideo', name: 'warmupvideo', component: WarmupVideoScreen },
+          { path: 'main', name: 'main', component: MainEntryScreen },
+          { path: 'main/leaderboard', name: 'leaderboard', component: LeaderboardScreen, props: queryProp },
+          { path: 'main/dial', name: 'dials', component: DialsScreen },
+          {
+            path: 'main/teamchallenge',
+            component: TeamChallengeContainer,
+            children: [{ path: '', name: 'teams', component: TeamChallengeScreen }],
+          },
+          {
+            path: 'main/ftptest',
+            name: 'ftptest',
+            component: FtpTestScreen,
+            props: queryProp,
+            children: [{ path: 'results', name: 'results', component: FTPResultsComponent }],
+          },
+          { path: 'main/monitor', name: 'monitor', component: MonitorScreen },
+          { path: 'main/cooldown-setup', name: 'cooldown-setup', component: CoolDownSetupScreen },
+          { path: 'main/cooldown', name: 'cooldown', component: CoolDownScreen },
+          { path: 'main/cooldown/leaderboard', name: 'reviewleaderboard', component: ReviewLeaderboardScreen },
+          { path: 'main/cooldown/user-summary', name: 'userSummary', component: UserSummaryScreen },
+          { path: 'main/cooldown/class-summary', component: ClassSummaryScreen },
+          { path: 'main/cooldown/team-summary', component: TeamResultsScreen },
+        ],
+      },
+    ],
+  },
+  { path: '/demo', component: DemoComponent },
+  { path: '/:pathMatch(.*)*', redirect: '/' },
+]
+
+export function buildRouter(history: RouterHistory = typeof window === 'undefined' ? createMemoryHistory() : createWebHashHistory()) {
+  return createRouter({ history, routes, strict: false })
+}
