@@ -1,0 +1,91 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { useSettingsStore } from './settings'
+import { useSimulatorStore } from './simulator'
+
+export type HostKind = 'phone' | 'web' | 'desktop'
+
+export const appVersion = '1.7.9'
+
+/** A host service; it may finish asynchronously. */
+export type HostCallback = () => void | Promise<unknown>
+
+export const useDeviceStore = defineStore('device', () => {
+  const platform = ref<HostKind>('phone')
+  const version = ref(appVersion)
+  const updateAvailable = ref(false)
+  const updateText = ref('')
+  const updateProgress = ref(0)
+
+  // Plain closure variables, not state: host callbacks are neither observable nor persisted.
+  let closeAppCallback: HostCallback | undefined
+  let startUpdateCallback: HostCallback | undefined
+  let startReceiverCallback: HostCallback | undefined
+  let stopReceiverCallback: HostCallback | undefined
+
+  function setPlatform(value: HostKind): void {
+    platform.value = value
+  }
+  function setUpdateAvailable(value: boolean): void {
+    updateAvailable.value = value
+  }
+  function setUpdateText(value: string): void {
+    updateText.value = value
+  }
+  function setUpdateProgress(value: number): void {
+    updateProgress.value = value
+  }
+
+  function setCloseApp(callback: HostCallback | undefined): void {
+    closeAppCallback = callback
+  }
+  function setStartUpdate(callback: HostCallback | undefined): void {
+    startUpdateCallback = callback
+  }
+  function setStartReceiver(callback: HostCallback | undefined): void {
+    startReceiverCallback = callback
+  }
+  function setStopReceiver(callback: HostCallback | undefined): void {
+    stopReceiverCallback = callback
+  }
+
+  async function closeApp(): Promise<void> {
+    await closeAppCallback?.()
+  }
+  async function startUpdate(): Promise<void> {
+    await startUpdateCallback?.()
+  }
+  /** Feeds the registry from the simulator when the setting is on, otherwise from the scanner. */
+  async function startReceiver(): Promise<void> {
+    if (useSettingsStore().simulatorEnabled) {
+      useSimulatorStore().enable()
+      return
+    }
+    await startReceiverCallback?.()
+  }
+  /** Always disables the simulator (which clears the machines), then asks the scanner to stop. */
+  async function stopReceiver(): Promise<void> {
+    useSimulatorStore().disable()
+    await stopReceiverCallback?.()
+  }
+
+  return {
+    platform,
+    version,
+    updateAvailable,
+    updateText,
+    updateProgress,
+    setPlatform,
+    setUpdateAvailable,
+    setUpdateText,
+    setUpdateProgress,
+    setCloseApp,
+    setStartUpdate,
+    setStartReceiver,
+    setStopReceiver,
+    closeApp,
+    startUpdate,
+    startReceiver,
+    stopReceiver,
+  }
+})

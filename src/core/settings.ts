@@ -1,0 +1,131 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { useSimulatorStore } from './simulator'
+
+export type DistanceUnits = 'metric' | 'imperial'
+export type EnergyUnits = 'kj' | 'kcal'
+export type Ranking = 'distance' | 'energy'
+
+export interface SettingsRecord {
+  distanceUnits: DistanceUnits
+  energyUnits: EnergyUnits
+  ranking: Ranking
+  darkModeEnabled: boolean
+  simulatorEnabled: boolean
+  advancedSettingsEnabled: boolean
+}
+
+export const initialSettings: Readonly<SettingsRecord> = Object.freeze({
+  distanceUnits: 'metric',
+  energyUnits: 'kj',
+  ranking: 'distance',
+  darkModeEnabled: false,
+  simulatorEnabled: false,
+  advancedSettingsEnabled: false,
+})
+
+type Check = (value: unknown) => boolean
+const oneOf =
+  (...allowed: string[]): Check =>
+  (value) =>
+    typeof value === 'string' && allowed.includes(value)
+const isBoolean: Check = (value) => typeof value === 'boolean'
+
+const checks: Record<keyof SettingsRecord, Check> = {
+  distanceUnits: oneOf('metric', 'imperial'),
+  energyUnits: oneOf('kj', 'kcal'),
+  ranking: oneOf('distance', 'energy'),
+  darkModeEnabled: isBoolean,
+  simulatorEnabled: isBoolean,
+  advancedSettingsEnabled: isBoolean,
+}
+
+/** The fields of a restored record that are known and well-formed; anything else is dropped. */
+export function validSettings(record: unknown): Partial<SettingsRecord> {
+  const valid: Partial<SettingsRecord> = {}
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return valid
+  const source = record as Record<string, unknown>
+  for (const key of Object.keys(checks) as (keyof SettingsRecord)[]) {
+    if (Object.hasOwn(source, key) && checks[key](source[key])) {
+      ;(valid as Record<string, unknown>)[key] = source[key]
+    }
+  }
+  return valid
+}
+
+export const useSettingsStore = defineStore('settings', () => {
+  const distanceUnits = ref<DistanceUnits>(initialSettings.distanceUnits)
+  const energyUnits = ref<EnergyUnits>(initialSettings.energyUnits)
+  const ranking = ref<Ranking>(initialSettings.ranking)
+  const darkModeEnabled = ref(initialSettings.darkModeEnabled)
+  const simulatorEnabled = ref(initialSettings.simulatorEnabled)
+  const advancedSettingsEnabled = ref(initialSettings.advancedSettingsEnabled)
+
+  function setDistanceUnits(value: DistanceUnits): void {
+    distanceUnits.value = value
+  }
+  function setEnergyUnits(value: EnergyUnits): void {
+    energyUnits.value = value
+  }
+  function setRanking(value: Ranking): void {
+    ranking.value = value
+  }
+  function setDarkMode(value: boolean): void {
+    darkModeEnabled.value = value
+  }
+  function setAdvancedSettings(value: boolean): void {
+    advancedSettingsEnabled.value = value
+  }
+  /** Switches the simulator engine itself as well, so the registry fills or empties at once. */
+  function setSimulator(value: boolean): void {
+    const simulator = useSimulatorStore()
+    if (value) simulator.enable()
+    else simulator.disable()
+    simulatorEnabled.value = value
+  }
+
+  /** The six fields as one plain record: what is persisted. */
+  function snapshot(): SettingsRecord {
+    return {
+      distanceUnits: distanceUnits.value,
+      energyUnits: energyUnits.value,
+      ranking: ranking.value,
+      darkModeEnabled: darkModeEnabled.value,
+      simulatorEnabled: simulatorEnabled.value,
+      advancedSettingsEnabled: advancedSettingsEnabled.value,
+    }
+  }
+
+  /**
+   * Merges a restored record over the current values. Fields that are missing, of the wrong type
+   * or of an unknown value keep theirs. A restored simulator flag does not start the simulator.
+   */
+  function restore(record: unknown): void {
+    const valid = validSettings(record)
+    if (valid.distanceUnits !== undefined) distanceUnits.value = valid.distanceUnits
+    if (valid.energyUnits !== undefined) energyUnits.value = valid.energyUnits
+    if (valid.ranking !== undefined) ranking.value = valid.ranking
+    if (valid.darkModeEnabled !== undefined) darkModeEnabled.value = valid.darkModeEnabled
+    if (valid.simulatorEnabled !== undefined) simulatorEnabled.value = valid.simulatorEnabled
+    if (valid.advancedSettingsEnabled !== undefined) {
+      advancedSettingsEnabled.value = valid.advancedSettingsEnabled
+    }
+  }
+
+  return {
+    distanceUnits,
+    energyUnits,
+    ranking,
+    darkModeEnabled,
+    simulatorEnabled,
+    advancedSettingsEnabled,
+    setDistanceUnits,
+    setEnergyUnits,
+    setRanking,
+    setDarkMode,
+    setSimulator,
+    setAdvancedSettings,
+    snapshot,
+    restore,
+  }
+})
