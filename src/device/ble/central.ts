@@ -1,0 +1,83 @@
+/** The radio state a status answer reports; anything but "disabled" lets initialisation go on. */
+export type RadioStatus = 'enabled' | 'disabled'
+
+/** An advertisement in the Android form (base64 of the raw advertisement) or the iOS form. */
+export type Advertisement = string | { manufacturerData: string }
+
+export interface ScanResult {
+  status: 'scanResult'
+  name: string | undefined
+  advertisement: Advertisement
+}
+
+/** What a scan reports: an advertisement, or another status of the platform (ignored). */
+export type ScanReport = ScanResult | { status: string }
+
+export interface ScanSettings {
+  allowDuplicates: boolean
+  scanMode: number
+  matchMode: number
+  matchNum: number
+  callbackType: number
+}
+
+/** The message with which a platform refuses a second scan. */
+export const scanningInProgress = 'Scanning already in progress'
+
+/** The Bluetooth LE central as the bike scanner needs it. */
+export interface BleCentral {
+  /** False on a host that cannot scan for advertisements at all. */
+  readonly available: boolean
+  /**
+   * Initialises the radio. `onStatus` receives the current radio state and, from then on, every
+   * change of it; a later call replaces the receiver. Rejects when the host has no usable radio.
+   */
+  initialize(options: { requestEnable: boolean }, onStatus: (status: RadioStatus) => void): Promise<void>
+  /** Asks the system to switch the radio on. */
+  requestEnable(): Promise<void>
+  /**
+   * Starts a scan; resolves once it runs, rejects with the platform's message (an already running
+   * scan is reported as `scanningInProgress`).
+   */
+  startScan(settings: ScanSettings, onReport: (report: ScanReport) => void): Promise<void>
+  /** Stops the scan; answers with the status "scanStopped" on success. */
+  stopScan(): Promise<{ status: string }>
+  hasLocationPermission(): Promise<boolean>
+  requestLocationPermission(): Promise<boolean>
+  isLocationEnabled(): Promise<boolean>
+  requestLocationServices(): Promise<boolean>
+}
+
+/** Standard base64 of a byte range. */
+export function toBase64(bytes: Uint8Array): string {
+  let text = ''
+  for (const byte of bytes) text += String.fromCharCode(byte)
+  return btoa(text)
+}
+
+/** The iOS form: company identifier (little-endian) followed by its data. */
+export function manufacturerDataForm(companyId: number, data: DataView): { manufacturerData: string } {
+  const bytes = new Uint8Array(2 + data.byteLength)
+  bytes[0] = companyId & 0xff
+  bytes[1] = (companyId >> 8) & 0xff
+  bytes.set(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), 2)
+  return { manufacturerData: toBase64(bytes) }
+}
+
+/** The local name (AD types 0x08 shortened, 0x09 complete) inside a raw advertisement. */
+export function localNameOf(raw: DataView): string | undefined {
+  const bytes = new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength)
+  let shortened: string | undefined
+  for (let i = 0; i < bytes.length; ) {
+    const length = bytes[i]
+    if (length === 0 || i + 1 + length > bytes.length) break
+    const type = bytes[i + 1]
+    if (type === 0x08 || type === 0x09) {
+      const name = new TextDecoder().decode(bytes.subarray(i + 2, i + 1 + length))
+      if (type === 0x09) return name
+      shortened = name
+    }
+    i += 1 + length
+  }
+  return shortened
+}
