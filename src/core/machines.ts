@@ -1,0 +1,335 @@
+import { defineStore } from 'pinia'
+import { computed, markRaw, ref, shallowRef, toRaw } from 'vue'
+import type { Broadcast } from './broadcast'
+import { Machine } from './machine'
+import { caloricBurnFor, defaultUpdateRate, speedForPower } from './ride'
+
+/** The registry's own record of an interval it has opened. */
+export interface RegistryInterval {
+  active: boolean
+  /** ms since the epoch */
+  startTime: number
+  /** ms since the epoch; 0 while never stopped */
+  endTime: number
+}
+
+/** Live means of a team's members. */
+export interface LiveStats {
+  cadence: number
+  power: number
+}
+
+/** A group's figures for one interval, as of one rider at the group's mean average power. */
+export interface GroupIntervalStats {
+  cadence: number
+  power: number
+  /** kJ */
+  energy: number
+  /** kcal */
+  caloricBurn: number
+  /** km */
+  distance: number
+}
+
+/** Retry period of a batch held back by paused updates. */
+export const pausedRetryMs = 100
+
+function byOrdinalId(a: Machine, b: Machine): number {
+  return a.ordinalId - b.ordinalId
+}
+
+function summarise(members: readonly Machine[], intervalId: string, seconds: number): GroupIntervalStats {
+  let n = 0
+  let cadence = 0
+  let power = 0
+  for (const machine of members) {
+    const stats = machine.intervals.get(intervalId)
+    if (!stats) continue
+    n++
+    cadence += stats.averageCadence
+    power += stats.averagePower
+  }
+  if (n === 0) return { cadence: NaN, power: NaN, energy: NaN, caloricBurn: NaN, distance: 0 }
+  const mean = power / n
+  return {
+    cadence: cadence / n,
+    power: mean,
+    energy: (mean * seconds) / 1000,
+    caloricBurn: caloricBurnFor(mean, seconds),
+    distance: (speedForPower(mean) * seconds) / 1000,
+  }
+}
+
+export const useMachinesStore = defineStore('machines', () => {
+  // Machines and intervals stay raw: screens see change through `revision` alone.
+  const machines = shallowRef(markRaw(new Map<number, Machine>()))
+  const intervals = shallowRef(markRaw(new Map<string, RegistryInterval>()))
+  const updateRate = ref(defaultUpdateRate)
+  const hiddenMachineIds = ref<number[]>([])
+  const updatesPaused = ref(false)
+  /** Bumped once per applied batch and per structural change; every getter reads it. */
+  const revision = shallowRef(0)
+
+  let queue: Broadcast[] = []
+  let batchTimer: ReturnType<typeof setTimeout> | undefined
+  let releaseTimer: ReturnType<typeof setTimeout> | undefined
+
+  function changed(): void {
+    revision.value++
+  }
+
+  function drop(id: number): boolean {
+    const machine = machines.value.get(id)
+    if (!machine) return false
+    machine.dispose()
+    machines.value.delete(id)
+    return true
+  }
+
+  function clearMachines(): void {
+    for (const machine of machines.value.values()) machine.dispose()
+    machines.value.clear()
+  }
+
+  // Actions
+
+  function receivedBroadcast(broadcast: Broadcast): void {
+    queue.push(broadcast)
+    if (batchTimer === undefined) batchTimer = setTimeout(processBroadcasts, updateRate.value)
+  }
+
+  function processBroadcasts(): void {
+    if (batchTimer !== undefined) clearTimeout(batchTimer)
+    batchTimer = undefined
+    if (updatesPaused.value) {
+      batchTimer = setTimeout(processBroadcasts, pausedRetryMs)
+      return
+    }
+    const batch = queue
+    queue = []
+    pushBroadcastQueue(batch)
+  }
+
+  function pauseUpdates(duration?: number): void {
+    clearTimeout(releaseTimer)
+    releaseTimer = undefined
+    setPausedUpdates(true)
+    if (duration !== undefined) {
+      releaseTimer = setTimeout(() => {
+        releaseTimer = undefined
+        setPausedUpdates(false)
+      }, duration)
+    }
+  }
+
+  function unpauseUpdates(): void {
+    clearTimeout(releaseTimer)
+    releaseTimer = undefined
+    setPausedUpdates(false)
+  }
+
+  function resetMachines(): void {
+    queue = []
+    clearMachines()
+    changed()
+  }
+
+  // Mutations
+
+  function reset(): void {
+    clearMachines()
+    intervals.value.clear()
+    changed()
+  }
+
+  function resetTeams(): void {
+    for (const machine of machines.value.values()) machine.setTeam(0)
+    changed()
+  }
+
+  /** Applies broadcasts in arrival order; hidden bikes and identifier 0 are dropped first. */
+  function pushBroadcastQueue(broadcasts: readonly Broadcast[]): void {
+    const registry = machines.value
+    const hiddenList = toRaw(hiddenMachineIds.value)
+    const hidden = hiddenList.length > 0 ? new Set(hiddenList) : undefined
+    let applied = false
+    for (const broadcast of broadcasts) {
+      const id = broadcast.ordinalId
+      if (id === 0 || hidden?.has(id)) continue
+      applied = true
+      const machine = registry.get(id)
+      if (machine) {
+        machine.addBroadcast(broadcast)
+        continue
+      }
+      const created = markRaw(new Machine(broadcast, () => setMachineInactive(id)))
+      registry.set(id, created)
+      for (const [intervalId, interval] of intervals.value) {
+        if (interval.active) created.startInterval(intervalId)
+      }
+    }
+    if (applied) changed()
+  }
+
+  function setMachineInactive(id: number): void {
+    const machine = machines.value.get(id)
+    if (!machine?.active) return
+    machine.setActive(false)
+    changed()
+  }
+
+  function setMachineTeam({ machineId, team }: { machineId: number; team: number }): void {
+    machines.value.get(machineId)?.setTeam(team)
+    changed()
+  }
+
+  function setMachineFtp({ machineId, ftp }: { machineId: number; ftp: number }): void {
+    machines.value.get(machineId)?.setFtp(ftp)
+    changed()
+  }
+
+  function startInterval(id: string): void {
+    if (intervals.value.has(id)) throw new Error('Interval already exists')
+    intervals.value.set(id, { active: true, startTime: Date.now(), endTime: 0 })
+    for (const machine of machines.value.values()) machine.startInterval(id)
+    changed()
+  }
+
+  function stopInterval(id: string): void {
+    const interval = intervals.value.get(id)
+    if (!interval) throw new Error('Interval does not exist')
+    interval.active = false
+    interval.endTime = Date.now()
+    for (const machine of machines.value.values()) machine.stopInterval(id)
+    changed()
+  }
+
+  function setUpdateRate(ms: number): void {
+    updateRate.value = ms
+  }
+
+  function removeInactive(): void {
+    let removed = false
+    for (const [id, machine] of machines.value) {
+      if (!machine.active) removed = drop(id) || removed
+    }
+    if (removed) changed()
+  }
+
+  function hideMachine(id: number): void {
+    if (hiddenMachineIds.value.includes(id)) return
+    hiddenMachineIds.value.push(id)
+    drop(id)
+    changed()
+  }
+
+  function restoreMachine(id: number): void {
+    const index = hiddenMachineIds.value.indexOf(id)
+    if (index < 0) return
+    hiddenMachineIds.value.splice(index, 1)
+    changed()
+  }
+
+  function calculateFTP(id: string): void {
+    for (const machine of machines.value.values()) machine.calculateFTP(id)
+    changed()
+  }
+
+  function setPausedUpdates(paused: boolean): void {
+    updatesPaused.value = paused
+  }
+
+  // Getters
+
+  const machineList = computed<Machine[]>(() => {
+    void revision.value
+    return [...machines.value.values()].sort(byOrdinalId)
+  })
+
+  const teamList = computed<Machine[][]>(() => {
+    const byTeam = new Map<number, Machine[]>()
+    for (const machine of machineList.value) {
+      if (machine.team <= 0) continue
+      const group = byTeam.get(machine.team)
+      if (group) group.push(machine)
+      else byTeam.set(machine.team, [machine])
+    }
+    return [...byTeam.keys()].sort((a, b) => a - b).map((team) => byTeam.get(team)!)
+  })
+
+  const teamStats = computed<Map<number, LiveStats>>(() => {
+    const result = new Map<number, LiveStats>()
+    for (const group of teamList.value) {
+      let cadence = 0
+      let power = 0
+      for (const machine of group) {
+        cadence += machine.cadence
+        power += machine.power
+      }
+      result.set(group[0].team, { cadence: cadence / group.length, power: power / group.length })
+    }
+    return result
+  })
+
+  /** Wall-clock seconds of a registry interval; undefined for one never opened. */
+  function intervalSeconds(id: string): number | undefined {
+    const interval = intervals.value.get(id)
+    if (!interval) return undefined
+    return ((interval.active ? Date.now() : interval.endTime) - interval.startTime) / 1000
+  }
+
+  const teamIntervalStats = computed(() => {
+    void revision.value
+    const groups = teamList.value
+    return (id: string): Map<number, GroupIntervalStats> => {
+      const seconds = intervalSeconds(id)
+      const result = new Map<number, GroupIntervalStats>()
+      for (const group of groups) {
+        result.set(group[0].team, summarise(seconds === undefined ? [] : group, id, seconds ?? 0))
+      }
+      return result
+    }
+  })
+
+  const classIntervalStats = computed(() => {
+    void revision.value
+    const all = machineList.value
+    return (id: string): GroupIntervalStats => {
+      const seconds = intervalSeconds(id)
+      return summarise(seconds === undefined ? [] : all, id, seconds ?? 0)
+    }
+  })
+
+  return {
+    machines,
+    intervals,
+    updateRate,
+    hiddenMachineIds,
+    updatesPaused,
+    revision,
+    receivedBroadcast,
+    processBroadcasts,
+    pauseUpdates,
+    unpauseUpdates,
+    resetMachines,
+    reset,
+    resetTeams,
+    pushBroadcastQueue,
+    setMachineInactive,
+    setMachineTeam,
+    setMachineFtp,
+    startInterval,
+    stopInterval,
+    setUpdateRate,
+    removeInactive,
+    hideMachine,
+    restoreMachine,
+    calculateFTP,
+    setPausedUpdates,
+    machineList,
+    teamList,
+    teamStats,
+    teamIntervalStats,
+    classIntervalStats,
+  }
+})
