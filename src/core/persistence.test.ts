@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { installSettingsPersistence, type KeyValueStore } from './persistence'
+import { initialSettings, useSettingsStore } from './settings'
+import { useSimulatorStore } from './simulator'
+
+class MemoryStore implements KeyValueStore {
+  values = new Map<string, string>()
+  failNextSet = false
+  async get(key: string) {
+    return this.values.get(key) ?? null
+  }
+  async set(key: string, value: string) {
+    if (this.failNextSet) {
+      this.failNextSet = false
+      throw new Error('disk full')
+    }
+    this.values.set(key, value)
+  }
+}
+
+let pinia: Pinia
+beforeEach(() => {
+  pinia = createPinia()
+  setActivePinia(pinia)
+})
+
+const stored = (storage: MemoryStore) => JSON.parse(storage.values.get('persist') ?? 'null')
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('settings persistence', () => {
+  it.each([
+    ['nothing stored', undefined, initialSettings],
+    [
+      'a record without advancedSettingsEnabled',
+      JSON.stringify({ settings: { distanceUnits: 'imperial', energyUnits: 'kcal', ranking: 'energy', darkModeEnabled: true, simulatorEnabled: true } }),
+      { distanceUnits: 'imperial', energyUnits: 'kcal', ranking: 'energy', darkModeEnabled: true, simulatorEnabled: true, advancedSettingsEnabled: false },
+    ],
+    [
+      'wrong types and unknown values',
+      JSON.stringify({ settings: { distanceUnits: 'furlongs', energyUnits: 3, ranking: null, darkModeEnabled: 'yes', advancedSettingsEnabled: true, extra: 1 } }),
+      { ...initialSettings, advancedSettingsEnabled: true },
+    ],
+    ['text that is not JSON', '{settings', initialSettings],
+    ['a record that is not an object', '[1, 2]', initialSettings],
+    ['a settings member that is not an object', JSON.stringify({ settings: 'dark' }), initialSettings],
+  ])('restores %s', async (_, text, expected) => {
+    const storage = new MemoryStore()
+    if (text !== undefined) storage.values.set('persist', text)
+    await installSettingsPersistence(pinia, storage)
+    expect(useSettingsStore().snapshot()).toEqual(expected)
+  })
+
+  it('keeps the initial settings when the read fails', async () => {
+    const storage = new MemoryStore()
+    storage.get = () => Promise.reject(new Error('unavailable'))
+    await installSettingsPersistence(pinia, storage)
+    expect(useSettingsStore().snapshot()).toEqual(initialSettings)
+  })
+
+  it('does not start the simulator for a restored simulator flag', async () => {
+    const storage = new MemoryStore()
+    storage.values.set('persist', JSON.stringify({ settings: { simulatorEnabled: true } }))
+    await installSettingsPersistence(pinia, storage)
+    expect(useSettingsStore().simulatorEnabled).toBe(true)
+    expect(useSimulatorStore().isRunning()).toBe(false)
+  })
+
+  it('saves the six fields after each change, and saves again after a failed save', async () => {
+    const storage = new MemoryStore()
+    const log = vi.fn()
+    await installSettingsPersistence(pinia, storage, log)
+    const settings = useSettingsStore()
+    expect(storage.values.has('persist')).toBe(false)
+
+    settings.setDarkMode(true)
+    await settle()
+    expect(stored(storage)).toEqual({ settings: { ...initialSettings, darkModeEnabled: true } })
+
+    storage.failNextSet = true
+    settings.setRanking('energy')
+    await settle()
+    expect(log).toHaveBeenCalledTimes(1)
+    expect(stored(storage).settings.ranking).toBe('distance')
+
+    settings.setDistanceUnits('imperial')
+    await settle()
+    expect(stored(storage)).toEqual({
+      settings: { ...initialSettings, darkModeEnabled: true, ranking: 'energy', distanceUnits: 'imperial' },
+    })
+  })
+})

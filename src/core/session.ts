@@ -1,0 +1,291 @@
+import { defineStore } from 'pinia'
+import { computed, ref, shallowRef, triggerRef } from 'vue'
+import { defaultTeamCount, ftpIntervalId, historyPeriod, mainIntervalId } from './ride'
+import { useMachinesStore } from './machines'
+import { useSimulatorStore } from './simulator'
+import { planTeams, type Random } from './teams'
+
+/** One class-average sample; both values are NaN when no machine was active. */
+export interface HistorySample {
+  time: number
+  cadence: number
+  power: number
+}
+
+// Kept apart from the intervals so that a reset leaves the last class's charts readable.
+const histories = new Map<string, HistorySample[]>()
+
+/** A named, timed section or interval of the session, with an optional time-out. */
+export class SessionInterval {
+  active = true
+  startTime = Date.now()
+  endTime: number | null = null
+  viewActionCompleted = false
+  endTimerReference: ReturnType<typeof setTimeout> | null = null
+  readonly name: string
+  readonly timeOut: number | null
+  readonly endCallback: (() => void) | null
+
+  constructor(name: string, timeOut?: number | null, endCallback?: (() => void) | null) {
+    this.name = name
+    this.timeOut = timeOut ?? null
+    this.endCallback = endCallback ?? null
+    histories.set(name, [])
+    if (timeOut) {
+      this.endTimerReference = setTimeout(() => {
+        this.endTimerReference = null
+        this.endCallback?.()
+      }, timeOut)
+    }
+  }
+
+  pushHistory(sample: HistorySample): void {
+    this.getHistory().push(sample)
+  }
+
+  getHistory(): HistorySample[] {
+    let history = histories.get(this.name)
+    if (!history) {
+      history = []
+      histories.set(this.name, history)
+    }
+    return history
+  }
+
+  /** Milliseconds from the start to the last stop, or to now while it has not been stopped. */
+  duration(): number {
+    return (this.endTime ?? Date.now()) - this.startTime
+  }
+
+  endSession(): void {
+    if (this.endTimerReference !== null) {
+      clearTimeout(this.endTimerReference)
+      this.endTimerReference = null
+    }
+    this.active = false
+    this.endTime = Date.now()
+  }
+}
+
+export interface StartIntervalRequest {
+  name: string
+  /** Planned length in ms; the interval stops itself when it has run that long. */
+  timeOut?: number | null
+}
+
+export interface BuildTeamsRequest {
+  /** Interval whose average power ranks the bikes; the FTP test once one was opened, else the main section. */
+  targetInterval?: string
+  forceRebuild?: boolean
+  /** 0 or absent: the default team count. */
+  teamCount?: number
+}
+
+export const useSessionStore = defineStore('session', () => {
+  const active = ref(false)
+  const headerTitle = ref('')
+  const teamsBuilt = ref(false)
+  const disabledMachines = ref<number[]>([])
+  const teamCount = ref(0)
+  const nextIntervalId = ref('1')
+  const previousIntervalId = ref<string | null>(null)
+  // The intervals are plain objects; every change to them is published by triggering this ref.
+  const intervals = shallowRef(new Map<string, SessionInterval>())
+
+  let historyTimer: ReturnType<typeof setInterval> | undefined
+
+  /** The numbered interval opened last while it runs, otherwise the main section. */
+  const currentIntervalId = computed(() => {
+    const previous = previousIntervalId.value
+    return previous !== null && intervals.value.get(previous)?.active ? previous : mainIntervalId
+  })
+
+  function publish(): void {
+    triggerRef(intervals)
+  }
+
+  function cancelHistoryTimer(): void {
+    if (historyTimer !== undefined) {
+      clearInterval(historyTimer)
+      historyTimer = undefined
+    }
+  }
+
+  function addInterval(name: string, timeOut: number | null | undefined, endCallback: () => void): void {
+    intervals.value.set(name, new SessionInterval(name, timeOut, endCallback))
+    if (name === nextIntervalId.value) {
+      previousIntervalId.value = name
+      let next = Number(name) + 1
+      while (intervals.value.has(String(next))) next++
+      nextIntervalId.value = String(next)
+    }
+    publish()
+  }
+
+  function startInterval({ name, timeOut }: StartIntervalRequest): void {
+    if (intervals.value.has(name)) throw new Error('Session interval already exists')
+    // The registry goes first: should it refuse, the session is left unchanged as well.
+    useMachinesStore().startInterval(name)
+    addInterval(name, timeOut, () => stopInterval(name))
+  }
+
+  function stopInterval(name: string): void {
+    const interval = intervals.value.get(name)
+    if (!interval) throw new Error('Session interval does not exist')
+    useMachinesStore().stopInterval(name)
+    interval.endSession()
+    publish()
+  }
+
+  function setActive(value: boolean): void {
+    active.value = value
+  }
+
+  function start(): void {
+    if (active.value !== false) throw new Error('Session state is active')
+    setActive(true)
+    useMachinesStore().removeInactive()
+    startInterval({ name: mainIntervalId })
+    cancelHistoryTimer()
+    historyTimer = setInterval(() => pushHistory(), historyPeriod)
+  }
+
+  function stop(): void {
+    if (active.value !== true) throw new Error('Session state is not active')
+    cancelHistoryTimer()
+    stopInterval(mainIntervalId)
+    for (const interval of [...intervals.value.values()]) {
+      if (interval.active) stopInterval(interval.name)
+    }
+    setActive(false)
+  }
+
+  /** Appends the mean live cadence and power of the active machines to every open interval. */
+  function pushHistory(): void {
+    let count = 0
+    let cadence = 0
+    let power = 0
+    for (const machine of useMachinesStore().machineList) {
+      if (!machine.active) continue
+      count++
+      cadence += machine.cadence
+      power += machine.power
+    }
+    const sample: HistorySample = {
+      time: Date.now(),
+      cadence: Math.round(cadence / count),
+      power: Math.round(power / count),
+    }
+    for (const interval of intervals.value.values()) {
+      if (interval.active) interval.pushHistory(sample)
+    }
+    publish()
+  }
+
+  function startFtp(length: number): void {
+    if (intervals.value.has(ftpIntervalId)) throw new Error('Session FTP interval already exists')
+    startInterval({ name: ftpIntervalId, timeOut: length })
+  }
+
+  /** Stops the FTP test (again, if its time-out already did) and computes every bike's FTP. */
+  function stopFtp(): void {
+    if (!intervals.value.has(ftpIntervalId)) throw new Error('Session FTP interval does not exist')
+    stopInterval(ftpIntervalId)
+    useMachinesStore().calculateFTP(ftpIntervalId)
+  }
+
+  /** Excludes a bike, or includes it again; the list stays the same object. */
+  function toggleMachine(id: number): void {
+    const list = disabledMachines.value
+    const index = list.indexOf(id)
+    if (index >= 0) list.splice(index, 1)
+    else list.push(id)
+  }
+
+  function setHeaderTitle(text: string): void {
+    headerTitle.value = text
+  }
+
+  function setTeamBuilt(value: boolean): void {
+    teamsBuilt.value = value
+  }
+
+  function setTeamCount(value: number): void {
+    teamCount.value = value
+  }
+
+  function setIntervalViewActionCompleted(name: string): void {
+    const interval = intervals.value.get(name)
+    if (!interval) throw new Error('Session interval does not exist')
+    interval.viewActionCompleted = true
+    publish()
+  }
+
+  /** Back to idle. Also cancels the history timer and every armed time-out, so no timer outlives the class. */
+  function reset(): void {
+    cancelHistoryTimer()
+    for (const interval of intervals.value.values()) {
+      if (interval.endTimerReference !== null) interval.endSession()
+    }
+    active.value = false
+    headerTitle.value = ''
+    teamsBuilt.value = false
+    disabledMachines.value = []
+    teamCount.value = 0
+    nextIntervalId.value = '1'
+    previousIntervalId.value = null
+    intervals.value = new Map()
+    useSimulatorStore().reset()
+    useMachinesStore().reset()
+  }
+
+  /** Splits the class into evenly matched teams; later calls only place bikes without a team. */
+  function buildTeams(request: BuildTeamsRequest = {}, random: Random = Math.random): void {
+    const machines = useMachinesStore()
+    const count = request.teamCount || defaultTeamCount
+    const targetInterval =
+      request.targetInterval ?? (intervals.value.has(ftpIntervalId) ? ftpIntervalId : mainIntervalId)
+    if (request.forceRebuild) {
+      machines.resetTeams()
+      setTeamBuilt(false)
+    }
+    const plan = planTeams(
+      machines.machineList,
+      { teamsBuilt: teamsBuilt.value, teamCount: teamCount.value },
+      { count, targetInterval },
+      random,
+    )
+    if (!teamsBuilt.value) {
+      setTeamCount(plan.teamCount)
+      setTeamBuilt(true)
+    }
+    for (const assignment of plan.assignments) machines.setMachineTeam(assignment)
+  }
+
+  return {
+    active,
+    headerTitle,
+    teamsBuilt,
+    disabledMachines,
+    teamCount,
+    nextIntervalId,
+    previousIntervalId,
+    intervals,
+    currentIntervalId,
+    start,
+    stop,
+    startInterval,
+    stopInterval,
+    startFtp,
+    stopFtp,
+    pushHistory,
+    toggleMachine,
+    setActive,
+    setHeaderTitle,
+    setTeamBuilt,
+    setTeamCount,
+    setIntervalViewActionCompleted,
+    reset,
+    buildTeams,
+  }
+})

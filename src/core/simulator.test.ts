@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Broadcast } from './broadcast'
+import { SimulatedBike, Simulator, simulatorTickMs, useSimulatorStore } from './simulator'
+import { useMachinesStore } from './machines'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setActivePinia(createPinia())
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** Random draws 0.5 for the three traits (base cadence 70, peak power 200, range 30), then `draw`. */
+function pinnedBike(draw: number): SimulatedBike {
+  let calls = 0
+  return new SimulatedBike(7, () => (calls++ < 3 ? 0.5 : draw))
+}
+
+describe('SimulatedBike', () => {
+  it.each([
+    // ms after creation, gear, power range, cadence range
+    [1_000, 10, [130, 133], [82, 85]],
+    [30_000, 8, [180, 183], [100, 103]],
+    [45_000, 8, [90, 93], [73, 76]],
+  ])('after %i ms rides gear %i with power %j and cadence %j', (ms, gear, [pMin, pMax], [cMin, cMax]) => {
+    const low = pinnedBike(0)
+    const high = pinnedBike(0.9999)
+    vi.advanceTimersByTime(ms)
+    const a = low.cycle()
+    const b = high.cycle()
+    expect([a.gear, b.gear]).toEqual([gear, gear])
+    expect([a.power, b.power]).toEqual([pMin, pMax])
+    expect([a.cadence, b.cadence]).toEqual([cMin, cMax])
+  })
+
+  it('gives live records whose ride time starts at 8 s', () => {
+    const bike = pinnedBike(0.5)
+    vi.advanceTimersByTime(simulatorTickMs)
+    expect(bike.cycle()).toMatchObject({
+      ordinalId: 7,
+      buildMajor: 6,
+      buildMinor: 30,
+      interval: 0,
+      realTime: true,
+      duration: 8,
+    })
+    vi.advanceTimersByTime(1_000)
+    expect(bike.cycle().duration).toBe(9)
+  })
+
+  it('drifts the heart rate up by at most 3 bpm a tick towards its gear target, then stays near it', () => {
+    const bike = pinnedBike(0.9999)
+    const rates: number[] = []
+    for (let i = 0; i < 12; i++) {
+      vi.advanceTimersByTime(simulatorTickMs)
+      rates.push(bike.cycle().heartRate as number)
+    }
+    // Gear 10 in the first 24 s: target 135.
+    expect(rates.slice(0, 5)).toEqual([123, 126, 129, 132, 135])
+    expect(rates.slice(5).every((rate) => rate >= 134 && rate <= 137)).toBe(true)
+  })
+
+  it('accumulates energy and metres from power over time', () => {
+    const bike = pinnedBike(0)
+    vi.advanceTimersByTime(1_000)
+    const record = bike.cycle()
+    // 130 W for 1 s; 130 W rides at 8.34 m/s.
+    expect(record.caloricBurn).toBe(130)
+    expect(bike.distance).toBeCloseTo(8.34)
+    expect(record.distance).toBe(0.8)
+  })
+})
+
+describe('Simulator', () => {
+  it('starts at most 30 bikes, one per identifier 1 to 30, and ticks every 330 ms', () => {
+    const records: Broadcast[] = []
+    const simulator = new Simulator((record) => records.push(record))
+    simulator.start(35)
+    expect(simulator.simulators.map((bike) => bike.id).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 30 }, (_, i) => i + 1),
+    )
+    vi.advanceTimersByTime(simulatorTickMs - 1)
+    expect(records).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(records.map((r) => r.ordinalId)).toEqual(simulator.simulators.map((bike) => bike.id))
+  })
+
+  it('draws the first identifiers of a pinned Fisher–Yates shuffle', () => {
+    // Always swapping with position 0 rotates the list to 2, 3, …, 30, 1.
+    const simulator = new Simulator(() => {}, () => 0)
+    simulator.start(3)
+    expect(simulator.simulators.map((bike) => bike.id)).toEqual([2, 3, 4])
+  })
+
+  it('stops: no timer left, no bikes, nothing forwarded; a second start is ignored while running', () => {
+    const receiver = vi.fn()
+    const simulator = new Simulator(receiver)
+    simulator.start(4)
+    const bikes = simulator.simulators
+    simulator.start(10)
+    expect(simulator.simulators).toBe(bikes)
+    simulator.stop()
+    expect(simulator.simulators).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(10 * simulatorTickMs)
+    expect(receiver).not.toHaveBeenCalled()
+  })
+})
+
+describe('simulator store', () => {
+  const ids = () => useMachinesStore().machineList.map((machine) => machine.ordinalId)
+
+  it('feeds the registry while enabled; disable clears it even when already stopped', () => {
+    const simulator = useSimulatorStore()
+    simulator.setQuantity(5)
+    simulator.enable()
+    vi.advanceTimersByTime(2_000)
+    expect(ids()).toHaveLength(5)
+    expect(simulator.enabled).toBe(true)
+
+    // Enabling again keeps the same bikes.
+    const before = ids()
+    simulator.enable()
+    vi.advanceTimersByTime(2_000)
+    expect(ids()).toEqual(before)
+
+    simulator.reset()
+    expect(simulator.isRunning()).toBe(false)
+    expect(simulator.enabled).toBe(true)
+    vi.advanceTimersByTime(2_000)
+
+    simulator.disable()
+    expect(ids()).toEqual([])
+    expect(simulator.enabled).toBe(false)
+    vi.advanceTimersByTime(2_000)
+    expect(ids()).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

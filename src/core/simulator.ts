@@ -1,0 +1,179 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { Broadcast } from './broadcast'
+import { simulatedBikeCount, speedForPower } from './ride'
+import { useMachinesStore } from './machines'
+import { shuffledRange, type Random } from './teams'
+
+export const simulatorTickMs = 330
+const profileMs = 120_000
+const highestSimulatedId = 30
+
+/** Gear and cadence share for each tenth of the two-minute profile. */
+const profile: readonly { gear: number; cadencePercentage: number }[] = [
+  { gear: 10, cadencePercentage: 0.4 },
+  { gear: 10, cadencePercentage: 0.4 },
+  { gear: 16, cadencePercentage: 0.7 },
+  { gear: 8, cadencePercentage: 1 },
+  { gear: 8, cadencePercentage: 0.1 },
+  { gear: 16, cadencePercentage: 0.4 },
+  { gear: 16, cadencePercentage: 0.9 },
+  { gear: 18, cadencePercentage: 0.5 },
+  { gear: 6, cadencePercentage: 0.3 },
+  { gear: 14, cadencePercentage: 0.9 },
+]
+
+export class SimulatedBike {
+  baseCadence: number
+  peakPower: number
+  cadenceRange: number
+  cadencePercentage = 0.5
+  lastEventTime = Date.now()
+  duration = 8000
+  gear = 8
+  cadence = 0
+  power = 0
+  heartRate = 120
+  caloricBurn = 0
+  distance = 0
+  readonly id: number
+  private readonly random: Random
+
+  constructor(id: number, random: Random = Math.random) {
+    this.random = random
+    this.baseCadence = 70 + this.uniform(-5, 5)
+    this.peakPower = 200 + this.uniform(-100, 100)
+    this.cadenceRange = 30 + this.uniform(-15, 15)
+    this.id = id
+  }
+
+  private uniform(from: number, to: number): number {
+    return from + (to - from) * this.random()
+  }
+
+  /** Advances the bike to now and gives its record. */
+  cycle(): Broadcast {
+    const now = Date.now()
+    const elapsed = now - this.lastEventTime
+    this.lastEventTime = now
+    this.duration += elapsed
+
+    const phase = Math.floor((100 * (this.duration % profileMs)) / profileMs)
+    const segment = profile[Math.floor(phase / 10)]
+    this.gear = segment.gear
+    this.cadencePercentage = segment.cadencePercentage
+
+    this.cadence = Math.round(
+      this.baseCadence + this.cadenceRange * this.cadencePercentage + this.uniform(0, 3),
+    )
+    this.power = Math.round(
+      this.peakPower * ((this.gear * this.cadencePercentage) / 16) +
+        0.4 * this.peakPower +
+        this.uniform(0, 3),
+    )
+    const targetHeartRate = Math.round(70 + 6.5 * this.gear)
+    this.heartRate =
+      this.heartRate < targetHeartRate
+        ? Math.round(this.heartRate + this.uniform(0, 3))
+        : Math.round(this.heartRate - this.uniform(0, 1))
+    this.caloricBurn = Math.round(this.caloricBurn + (this.power * elapsed) / 1000)
+    this.distance += (speedForPower(this.power) * elapsed) / 1000
+
+    return Object.assign(new Broadcast(), {
+      takenAt: now,
+      ordinalId: this.id,
+      buildMajor: 6,
+      buildMinor: 30,
+      interval: 0,
+      realTime: true,
+      cadence: this.cadence,
+      heartRate: this.heartRate,
+      power: this.power,
+      caloricBurn: this.caloricBurn,
+      duration: Math.floor(this.duration / 1000),
+      gear: this.gear,
+      distance: Math.floor(this.distance) / 10,
+    })
+  }
+}
+
+export class Simulator {
+  simulators: SimulatedBike[] = []
+  running = false
+  count = 0
+  readonly receiver: (broadcast: Broadcast) => void
+  private timer: ReturnType<typeof setInterval> | undefined
+  private readonly random: Random
+
+  constructor(receiver: (broadcast: Broadcast) => void, random: Random = Math.random) {
+    this.receiver = receiver
+    this.random = random
+  }
+
+  start(count: number): void {
+    if (this.running) return
+    this.running = true
+    this.count = count
+    const ids = shuffledRange(highestSimulatedId, this.random).slice(0, Math.max(0, count))
+    this.simulators = ids.map((id) => new SimulatedBike(id, this.random))
+    this.timer = setInterval(() => this.tick(), simulatorTickMs)
+  }
+
+  stop(): void {
+    if (!this.running) return
+    this.running = false
+    clearInterval(this.timer)
+    this.timer = undefined
+    this.simulators = []
+  }
+
+  private tick(): void {
+    for (const bike of this.simulators) {
+      const record = bike.cycle()
+      if (!this.running) return
+      this.receiver(record)
+    }
+  }
+}
+
+export const useSimulatorStore = defineStore('simulator', () => {
+  const enabled = ref(false)
+  const quantity = ref(simulatedBikeCount)
+
+  // One engine for the whole run, outside the observable state.
+  let engine: Simulator | undefined
+
+  function setEnabled(value: boolean): void {
+    enabled.value = value
+  }
+  function setQuantity(value: number): void {
+    quantity.value = value
+  }
+
+  function enable(): void {
+    if (!engine) {
+      const machines = useMachinesStore()
+      engine = new Simulator((broadcast) => machines.receivedBroadcast(broadcast))
+    }
+    if (!engine.running) engine.start(quantity.value)
+    setEnabled(true)
+  }
+
+  function disable(): void {
+    if (engine?.running) engine.stop()
+    useMachinesStore().resetMachines()
+    setEnabled(false)
+  }
+
+  /** Stops a running engine and leaves `enabled` as it is; the next `enable` starts it again. */
+  function reset(): void {
+    if (engine?.running) engine.stop()
+  }
+
+  /** Whether synthetic bikes are ticking right now. */
+  function isRunning(): boolean {
+    return engine?.running ?? false
+  }
+
+  return { enabled, quantity, setEnabled, setQuantity, enable, disable, reset, isRunning }
+})
