@@ -1,0 +1,124 @@
+import { computed, shallowRef } from 'vue'
+import { useRouter } from 'vue-router'
+import { ftpIntervalId, mainIntervalId } from '../../../core/ride'
+import { useSessionStore } from '../../../core/session'
+import { useSettingsStore, type DistanceUnits, type EnergyUnits, type Ranking } from '../../../core/settings'
+import type { ControllerEvent } from './types'
+import { useSessionScreen, type SessionScreenOptions } from './useSessionScreen'
+
+export interface MainSectionScreenOptions extends SessionScreenOptions {
+  /** The initial ranking or display mode; empty unless given. */
+  currentCell?: string
+}
+
+/**
+ * The base of the warm-up and main-section screens: everything of `useSessionScreen`, the interval
+ * results flag, `ignoreClick`, and the shared handler of the main-section control panels.
+ */
+export function useMainSectionScreen(options: MainSectionScreenOptions) {
+  const base = useSessionScreen(options)
+  const session = useSessionStore()
+  const settings = useSettingsStore()
+  const router = useRouter()
+
+  const currentCell = shallowRef(options.currentCell ?? '')
+  const ignoreClick = shallowRef(false)
+  const showIntervalResults = shallowRef(false)
+
+  const isInInterval = computed(() => base.currentIntervalId.value !== mainIntervalId)
+  const isFtpCompleted = computed(() => {
+    const list = base.machines.value
+    return list.length > 0 && list.some((machine) => machine.intervals.has(ftpIntervalId))
+  })
+
+  /** Listens to the back action and starts the page cycle. */
+  function initialize(): void {
+    base.listenBack()
+    base.startPageCycle()
+  }
+
+  /** A tap on the screen: swallowed after a long press; else hides the results; else opens or closes the panel. */
+  function toggleController(): void {
+    if (ignoreClick.value) {
+      ignoreClick.value = false
+      return
+    }
+    if (showIntervalResults.value) {
+      showIntervalResults.value = false
+      base.startPageCycle()
+      return
+    }
+    base.toggleController()
+  }
+
+  async function intervalToggle(): Promise<void> {
+    toggleController()
+    if (isInInterval.value) {
+      await session.stopInterval(session.previousIntervalId as string)
+      showIntervalResults.value = true
+      base.stopPageCycle()
+    } else {
+      showIntervalResults.value = false
+      await session.startInterval({ name: session.nextIntervalId })
+    }
+  }
+
+  /** The shared handler of the main-section panels' events; an unknown event changes nothing. */
+  async function controllerButtonPressed(event: ControllerEvent): Promise<void> {
+    switch (event.eventName) {
+      case 'rankBy': {
+        const value = String(event.value)
+        showIntervalResults.value = false
+        currentCell.value = value
+        if (value !== ftpIntervalId) settings.setRanking(value as Ranking)
+        return
+      }
+      case 'distanceUnit':
+        settings.setDistanceUnits(event.value as DistanceUnits)
+        return
+      case 'energyUnit':
+        settings.setEnergyUnits(event.value as EnergyUnits)
+        return
+      case 'mode':
+        currentCell.value = String(event.value)
+        return
+      case 'intervalToggle':
+        await intervalToggle()
+        return
+      case 'leaderboard':
+        await router.push('/session/main/leaderboard')
+        return
+      case 'ftpTest':
+        await router.push({ path: '/session/main/ftptest', query: { type: String(event.duration) } })
+        return
+      case 'dial':
+        await router.push('/session/main/dial')
+        return
+      case 'monitorMode':
+        await router.push('/session/main/monitor')
+        return
+      case 'teamChallenge':
+        await router.push('/session/main/teamchallenge')
+        return
+      case 'cooldown':
+        await router.push('/session/main/cooldown-setup')
+        return
+      default:
+        return
+    }
+  }
+
+  return {
+    ...base,
+    currentCell,
+    ignoreClick,
+    showIntervalResults,
+    isInInterval,
+    isFtpCompleted,
+    initialize,
+    toggleController,
+    controllerButtonPressed,
+  }
+}
+
+export type MainSectionScreen = ReturnType<typeof useMainSectionScreen>
