@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import { h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { useDeviceStore, type HostKind } from '../../core/device'
 import Home from './Home.vue'
 
-const SessionStub = defineComponent({ name: 'SessionStub', render: () => h('div', { class: 'session-stub' }) })
+vi.mock('../../core/ride', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/ride')>()),
+  contentSource: 'about:blank',
+}))
+
+const SessionStub = { render: () => h('div', { class: 'session-stub' }) }
 
 let router: Router
 let wrapper: VueWrapper | undefined
@@ -18,8 +23,7 @@ async function mountHome(platform: HostKind = 'phone') {
     routes: [{ path: '/', name: 'home', component: Home, children: [{ path: 'session', name: 'warmup', component: SessionStub }] }],
   })
   await router.push('/')
-  const root = defineComponent({ render: () => h('div', { class: 'app' }, [h(Home)]) })
-  wrapper = mount(root, { global: { plugins: [router] }, attachTo: document.body })
+  wrapper = mount(Home, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }

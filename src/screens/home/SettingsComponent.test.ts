@@ -3,12 +3,14 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useSettingsStore } from '../../core/settings'
 import { useSimulatorStore } from '../../core/simulator'
+import { FakeHost, hostKey } from '../../device/host'
 import SettingsComponent from './SettingsComponent.vue'
 
 let wrappers: VueWrapper[] = []
+let host: FakeHost
 
 function open() {
-  const wrapper = mount(SettingsComponent, { attachTo: document.body })
+  const wrapper = mount(SettingsComponent, { attachTo: document.body, global: { provide: { [hostKey]: host } } })
   wrappers.push(wrapper)
   return wrapper
 }
@@ -23,6 +25,7 @@ async function tapVersion(wrapper: VueWrapper, times: number) {
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  host = new FakeHost()
   vi.useFakeTimers()
 })
 afterEach(() => {
@@ -141,9 +144,13 @@ describe('information pages', () => {
   })
 
   it('the back action closes the whole panel, an open page included', async () => {
-    const wrapper = open()
+    const onClose = vi.fn()
+    const wrapper = mount(SettingsComponent, { attrs: { onClose }, global: { provide: { [hostKey]: host } } })
     await rowButton(wrapper, 'Privacy Policy').trigger('click')
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
-    expect(wrapper.emitted('close')).toHaveLength(1)
+    host.pressBack()
+    expect(onClose).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+    host.pressBack()
+    expect(onClose).toHaveBeenCalledTimes(1)
   })
 })
