@@ -1,6 +1,6 @@
 import { onScopeDispose, readonly, shallowRef, type Ref } from 'vue'
 import { useSessionStore } from '../../../core/session'
-import type { ControllerEvent } from '../framework/types'
+import type { ControllerEvent } from '../framework'
 
 export const teamsListAutoHideMs = 8000
 
