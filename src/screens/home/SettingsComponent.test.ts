@@ -38,7 +38,7 @@ afterEach(() => {
 describe('rows', () => {
   it('lists every row in order, with the version text', () => {
     const wrapper = open()
-    expect(wrapper.find('.title-bar').text()).toBe('SETTINGS')
+    expect(wrapper.find('.controller-header').text()).toBe('SETTINGS')
     expect(wrapper.findAll('.row .label').map((label) => label.text())).toEqual([
       'Dark mode',
       'Education portal',
