@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { isReactive } from 'vue'
+import { computed, isReactive } from 'vue'
 import { Broadcast } from './broadcast'
 import { useMachinesStore } from './machines'
 import { defaultUpdateRate, ftpIntervalId, inactiveTimeout, mainIntervalId } from './ride'
@@ -37,7 +37,7 @@ describe('batches', () => {
     vi.advanceTimersByTime(defaultUpdateRate - 1)
     store.receivedBroadcast(live(3, 101, 200))
     store.receivedBroadcast(live(4))
-    expect(store.machines.size).toBe(0)
+    expect(store.machineList).toEqual([])
     vi.advanceTimersByTime(1)
     expect(store.machineList.map((m) => m.ordinalId)).toEqual([3, 4])
     expect(store.machines.get(3)?.power).toBe(200)
@@ -159,6 +159,19 @@ describe('hiding, restoring and inactivity', () => {
     expect(store.machines.get(2)?.active).toBe(false)
     store.removeInactive()
     expect(store.machineList.map((m) => m.ordinalId)).toEqual([3])
+  })
+
+  it('lets views that read the getters follow every change', () => {
+    deliver(live(1), live(2))
+    const teams = computed(() => store.teamList.length)
+    const classPower = computed(() => store.classIntervalStats(mainIntervalId).power)
+    expect([teams.value, classPower.value]).toEqual([0, NaN])
+    store.setMachineTeam({ machineId: 1, team: 1 })
+    store.startInterval(mainIntervalId)
+    deliver(live(1, 110, 300), live(2, 110, 100))
+    expect([teams.value, classPower.value]).toEqual([1, 175])
+    store.hideMachine(1)
+    expect([teams.value, classPower.value]).toEqual([0, 125])
   })
 
   it('leaves the machines raw and the hidden list reactive', () => {
