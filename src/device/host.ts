@@ -215,7 +215,8 @@ export class FakeHost implements Host {
     this.queue.current.value?.dismiss()
   }
   get alertShowing(): AlertOptions | null {
-    return this.queue.current.value
+    const alert = this.queue.current.value
+    return alert && { title: alert.title, message: alert.message, buttonTitle: alert.buttonTitle }
   }
   onBackButton(handler: () => void): () => void {
     return this.back.add(handler)
