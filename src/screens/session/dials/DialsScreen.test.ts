@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { Broadcast } from '../../../core/broadcast'
+import { useMachinesStore } from '../../../core/machines'
+import { useSessionStore } from '../../../core/session'
+import { FakeHost, hostKey } from '../../../device/host'
+import CadenceDial from './CadenceDial.vue'
+import DialsScreen from './DialsScreen.vue'
+import FtpDialComponent from './FtpDialComponent.vue'
+
+let pinia: Pinia
+let router: Router
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
+  await router.push('/session/main/dial')
+})
+afterEach(() => vi.useRealTimers())
+
+/** Bikes n … 1 (in that order) riding at 85 rpm and 200 W. */
+function bikes(n: number): void {
+  const broadcasts = Array.from({ length: n }, (_, i) =>
+    Object.assign(new Broadcast(), { ordinalId: n - i, realTime: true, power: 200, cadence: 85, duration: 20 }),
+  )
+  useMachinesStore().pushBroadcastQueue(broadcasts)
+}
+
+async function openDials() {
+  const wrapper = mount(DialsScreen, { global: { plugins: [pinia, router], provide: { [hostKey as symbol]: new FakeHost() } } })
+  await flushPromises()
+  const openPanel = () => wrapper.find('.touch-area').trigger('click')
+  const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)
+  return { wrapper, openPanel, button }
+}
+
+describe('DialsScreen', () => {
+  it('shows cadence dials in ascending order, titled CADENCE DIALS', async () => {
+    bikes(7)
+    const { wrapper } = await openDials()
+    const dials = wrapper.findAllComponents(CadenceDial)
+    expect(dials.map((d) => d.props('ordinalID'))).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(useSessionStore().headerTitle).toBe('cadence dials')
+  })
+
+  it('offers "Start FTP Test" before the test and "Dial Type" once it has started', async () => {
+    bikes(3)
+    const { wrapper, openPanel, button } = await openDials()
+    await openPanel()
+    expect(wrapper.text()).toContain('Start FTP Test')
+    expect(wrapper.text()).not.toContain('Dial Type')
+
+    useSessionStore().startFtp(300_000)
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('Start FTP Test')
+    expect(wrapper.text()).toContain('Dial Type')
+
+    await button('FTP')!.trigger('click')
+    expect(useSessionStore().headerTitle).toBe('ftp dials')
+    expect(wrapper.find('[role="heading"]').text()).toBe('FTP DIALS')
+    expect(wrapper.findAllComponents(CadenceDial)).toHaveLength(0)
+    expect(wrapper.findAllComponents(FtpDialComponent).map((d) => d.props('ftp'))).toEqual([0, 0, 0]) // no FTP yet
+    expect(button('FTP')!.attributes('aria-pressed')).toBe('true') // the panel stays open
+  })
+
+  it('shows a bike riding at its FTP at 100 %', async () => {
+    bikes(2)
+    useMachinesStore().setMachineFtp({ machineId: 2, ftp: 200 })
+    useSessionStore().startFtp(300_000)
+    const { openPanel, button, wrapper } = await openDials()
+    await openPanel()
+    await button('FTP')!.trigger('click')
+    expect(wrapper.findAllComponents(FtpDialComponent).map((d) => d.props('ftp'))).toEqual([0, 100])
+  })
+
+  it('pages 29 bikes as 28 and 1, every 8 s', async () => {
+    bikes(29)
+    const { wrapper } = await openDials()
+    expect(wrapper.findAllComponents(CadenceDial)).toHaveLength(28)
+    vi.advanceTimersByTime(8000)
+    await flushPromises()
+    const shown = wrapper.findAllComponents(CadenceDial).filter((d) => d.element.closest('[data-page="2"]'))
+    expect(shown.map((d) => d.props('ordinalID'))).toEqual([29])
+  })
+})

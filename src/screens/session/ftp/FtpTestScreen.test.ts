@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { Broadcast } from '../../../core/broadcast'
+import { useMachinesStore } from '../../../core/machines'
+import { ftpIntervalId } from '../../../core/ride'
+import { useSessionStore } from '../../../core/session'
+import { FakeHost, hostKey } from '../../../device/host'
+import CadenceDial from '../dials/CadenceDial.vue'
+import FTPTestCell from './FTPTestCell.vue'
+import FtpTestScreen from './FtpTestScreen.vue'
+
+let pinia: Pinia
+let router: Router
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
+  await router.push('/session/main/ftptest')
+})
+afterEach(() => vi.useRealTimers())
+
+function bikes(n: number, duration = 20): void {
+  const broadcasts = Array.from({ length: n }, (_, i) =>
+    Object.assign(new Broadcast(), { ordinalId: i + 1, realTime: true, power: 200, cadence: 85, duration }),
+  )
+  useMachinesStore().pushBroadcastQueue(broadcasts)
+}
+
+async function openTest(query?: string) {
+  const wrapper = mount(FtpTestScreen, {
+    props: { query },
+    global: { plugins: [pinia, router], provide: { [hostKey as symbol]: new FakeHost() } },
+  })
+  await flushPromises()
+  const openPanel = () => wrapper.find('.touch-area').trigger('click')
+  const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)
+  return { wrapper, openPanel, button }
+}
+
+describe('FTPTestCell', () => {
+  it.each([
+    { cadence: 79, red: true },
+    { cadence: 80, red: false },
+    { cadence: 90, red: false },
+    { cadence: 91, red: true },
+    { cadence: 0, red: true, shown: '--' },
+  ])('cadence $cadence is marked: $red', ({ cadence, red, shown }) => {
+    const cell = mount(FTPTestCell, { props: { ordinalID: 4, power: 0, cadence, heartRate: 0, height: '40px' } })
+    const part = cell.get('[data-testid="cadence"]')
+    expect(part.classes('out-of-range')).toBe(red)
+    expect(part.text()).toBe(shown ?? String(cadence))
+  })
+})
+
+describe('FtpTestScreen', () => {
+  it.each([
+    { query: '20', length: 1_200_000 },
+    { query: undefined, length: 300_000 },
+  ])('query $query opens a test of $length ms and shows the bikes', async ({ query, length }) => {
+    bikes(3)
+    const { wrapper } = await openTest(query)
+    expect(useSessionStore().intervals.get(ftpIntervalId)?.timeOut).toBe(length)
+    expect(useSessionStore().headerTitle).toBe('ftp test')
+    expect(wrapper.findAllComponents(FTPTestCell).map((c) => c.props('ordinalID'))).toEqual([1, 2, 3])
+  })
+
+  it('switches to cadence dials and back; the panel stays open', async () => {
+    bikes(7)
+    const { wrapper, openPanel, button } = await openTest('5')
+    await openPanel()
+    await button('Cadence Dials')!.trigger('click')
+    expect(wrapper.findAllComponents(CadenceDial)).toHaveLength(7)
+    expect(wrapper.findAllComponents(FTPTestCell)).toHaveLength(0)
+    expect(button('Cadence Dials')!.attributes('aria-pressed')).toBe('true')
+    await button('Table')!.trigger('click')
+    expect(wrapper.findAllComponents(FTPTestCell)).toHaveLength(7)
+  })
+
+  it('"End FTP Test" closes the panel and shows every bike\'s FTP in W', async () => {
+    bikes(2)
+    const { wrapper, openPanel, button } = await openTest('5')
+    for (let t = 21; t <= 200; t++) {
+      bikes(2, t)
+      vi.advanceTimersByTime(1000)
+    }
+    bikes(3, 10) // bike 3 joins but never rides long enough
+    await openPanel()
+    await button('End FTP Test')!.trigger('click')
+    await flushPromises()
+    const results = wrapper.findAll('[data-testid="ftp-results-cell"]').map((c) => c.findAll('span').map((s) => s.text()))
+    expect(results).toEqual([['1', '166w'], ['2', '166w'], ['3', '--w']]) // 200 W × 0.83 for 180 s
+    expect(wrapper.findAllComponents(FTPTestCell)).toHaveLength(0)
+    expect(useSessionStore().teamsBuilt).toBe(true)
+    expect(wrapper.find('[role="heading"]').exists()).toBe(false) // panel closed
+    await openPanel()
+    expect(button('End FTP Test')).toBeUndefined()
+    expect(['Ranked', 'Unranked', 'Dials', 'Team Challenge', 'Cool Down'].every((label) => button(label))).toBe(true)
+  })
+
+  it('stays without bikes when the session already holds a test', async () => {
+    bikes(2)
+    useSessionStore().startFtp(300_000)
+    const { wrapper } = await openTest('5')
+    expect(wrapper.findAllComponents(FTPTestCell)).toHaveLength(0)
+    vi.advanceTimersByTime(300_000)
+    await flushPromises()
+    expect(useSessionStore().teamsBuilt).toBe(false) // no end timer of this screen ran
+  })
+})
