@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { useMachinesStore } from '../../../core/machines'
+import { useSessionStore } from '../../../core/session'
+import { FakeHost, hostKey } from '../../../device/host'
+import ButtonGroup from './ButtonGroup.vue'
+import ExampleScreen from './fixtures/ExampleScreen.vue'
+import { useMainController } from './useMainController'
+import { useUpdatesHold } from './updatesHold'
+import type { ControllerEvent } from './types'
+
+let pinia: Pinia
+let router: Router
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
+  await router.push('/session/main/monitor')
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('a screen with its panel', () => {
+  function mountExample() {
+    return mount(ExampleScreen, { global: { plugins: [pinia, router], provide: { [hostKey as symbol]: new FakeHost() } } })
+  }
+
+  it('opens the panel on a tap, closes it on the shade, and routes the panel events to the shared handler', async () => {
+    useSessionStore().start()
+    const wrapper = mountExample()
+    expect(wrapper.find('.controller-panel').exists()).toBe(false)
+
+    await wrapper.find('[aria-label="Controls"]').trigger('click')
+    expect(wrapper.find('[role="heading"]').text()).toBe('UNRANKED')
+    await wrapper.find('[data-testid="controller-shade"]').trigger('click')
+    expect(wrapper.find('.controller-panel').exists()).toBe(false)
+
+    await wrapper.find('[aria-label="Controls"]').trigger('click')
+    const start = wrapper.findAll('button').find((button) => button.text() === 'Start Interval')
+    await start!.trigger('click')
+    await flushPromises()
+    expect(useSessionStore().currentIntervalId).toBe('1')
+    expect(wrapper.find('.controller-panel').exists()).toBe(false)
+
+    await wrapper.find('[aria-label="Controls"]').trigger('click')
+    expect(wrapper.findAll('button').map((button) => button.text())).toContain('End Interval')
+  })
+
+  it('does not pass a tap inside the panel on to the screen', async () => {
+    const wrapper = mountExample()
+    await wrapper.find('[aria-label="Controls"]').trigger('click')
+    await wrapper.find('.controller-panel').trigger('click')
+    expect(wrapper.find('.controller-panel').exists()).toBe(true)
+  })
+})
+
+describe('ButtonGroup', () => {
+  const options = [
+    { label: 'Km', value: 'metric' },
+    { label: 'Mi', value: 'imperial' },
+  ]
+
+  it('marks the chosen button and reports a choice', async () => {
+    const wrapper = mount(ButtonGroup, { props: { label: 'Distance Unit', options, chosen: 'imperial' } })
+    const buttons = wrapper.findAll('button')
+    expect(buttons.map((button) => button.attributes('aria-pressed'))).toEqual(['false', 'true'])
+    expect(buttons[1].classes()).toContain('chosen')
+    await buttons[0].trigger('click')
+    expect(wrapper.emitted('choose')).toEqual([['metric']])
+  })
+
+  it('marks nothing without a choice', () => {
+    const wrapper = mount(ButtonGroup, { props: { label: 'Start FTP Test', options: [{ label: "5'", value: 5 }] } })
+    expect(wrapper.find('button').attributes('aria-pressed')).toBeUndefined()
+  })
+})
+
+describe('useMainController', () => {
+  it.each([
+    ['rankByChanged', ['distance'], { eventName: 'rankBy', value: 'distance' }],
+    ['changeDistanceUnit', ['imperial'], { eventName: 'distanceUnit', value: 'imperial' }],
+    ['changeEnergyUnit', ['kcal'], { eventName: 'energyUnit', value: 'kcal' }],
+    ['intervalToggle', [], { eventName: 'intervalToggle' }],
+    ['ftpTest', [5], { eventName: 'ftpTest', duration: 5 }],
+    ['leaderboard', [], { eventName: 'leaderboard' }],
+    ['dial', [], { eventName: 'dial' }],
+    ['monitorMode', [], { eventName: 'monitorMode' }],
+    ['teamChallenge', [], { eventName: 'teamChallenge' }],
+    ['cooldown', [], { eventName: 'cooldown' }],
+  ] as const)('%s sends %o', (operation, args, event) => {
+    const sent: ControllerEvent[] = []
+    const controller = useMainController((name, record) => {
+      expect(name).toBe('buttonPressed')
+      sent.push(record)
+    })
+    ;(controller[operation] as (...a: unknown[]) => void)(...args)
+    expect(sent).toEqual([event])
+  })
+})
+
+describe('useUpdatesHold', () => {
+  it('releases the registry only when the last overlapping entry has ended', async () => {
+    const machines = useMachinesStore()
+    const scope = effectScope()
+    const [screen, page] = scope.run(() => [useUpdatesHold(), useUpdatesHold()])!
+    await screen.beforeEnter()
+    await page.beforeEnter()
+    await screen.afterEnter()
+    expect(machines.updatesPaused).toBe(true)
+    await page.afterEnter()
+    expect(machines.updatesPaused).toBe(false)
+    scope.stop()
+  })
+
+  it('releases a hold whose entry was cancelled or whose scope went mid-entry', async () => {
+    const machines = useMachinesStore()
+    const scope = effectScope()
+    const hold = scope.run(() => useUpdatesHold())!
+    await hold.beforeEnter()
+    await hold.enterCancelled()
+    expect(machines.updatesPaused).toBe(false)
+    await hold.beforeEnter()
+    scope.stop()
+    expect(machines.updatesPaused).toBe(false)
+  })
+})

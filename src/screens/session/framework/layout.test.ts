@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { contentHeight, gridLayout, tableLayout } from './layout'
+
+describe('tableLayout', () => {
+  it.each([
+    { n: 0, slots: 11, columns: 1, capacity: 10 },
+    { n: 10, slots: 11, columns: 1, capacity: 10 },
+    { n: 11, slots: 11, columns: 2, capacity: 20 },
+    { n: 20, slots: 11, columns: 2, capacity: 20 },
+    { n: 21, slots: 15, columns: 2, capacity: 28 },
+    { n: 25, slots: 15, columns: 2, capacity: 28 },
+    { n: 200, slots: 15, columns: 2, capacity: 28 },
+  ])('$n machines: D = $slots, $columns column(s), $capacity rows a page', ({ n, slots, columns, capacity }) => {
+    const layout = tableLayout(n)
+    expect(layout).toMatchObject({ slots, columns, capacity, rowsPerColumn: slots - 1 })
+    expect(layout.rowHeight).toBe(`calc(${contentHeight()} / ${slots})`)
+    expect(layout.pageStyle.gridTemplateRows).toBe(`repeat(${slots - 1}, ${layout.rowHeight})`)
+    expect(layout.pageStyle.gridAutoFlow).toBe('column')
+  })
+})
+
+describe('gridLayout', () => {
+  it.each([
+    { n: 0, rows: 1, columns: 1 },
+    { n: 1, rows: 1, columns: 1 },
+    { n: 3, rows: 1, columns: 3 },
+    { n: 4, rows: 2, columns: 3 },
+    { n: 5, rows: 2, columns: 3 },
+    { n: 7, rows: 2, columns: 4 },
+    { n: 8, rows: 2, columns: 4 },
+    { n: 9, rows: 3, columns: 4 },
+    { n: 12, rows: 3, columns: 4 },
+    { n: 13, rows: 3, columns: 5 },
+    { n: 14, rows: 3, columns: 5 },
+    { n: 16, rows: 3, columns: 6 },
+    { n: 18, rows: 3, columns: 6 },
+    { n: 19, rows: 3, columns: 7 },
+    { n: 20, rows: 3, columns: 7 },
+    { n: 21, rows: 3, columns: 7 },
+    { n: 22, rows: 4, columns: 7 },
+    { n: 29, rows: 4, columns: 7 },
+  ])('$n machines: $rows × $columns', ({ n, rows, columns }) => {
+    expect(gridLayout(n)).toMatchObject({ rows, columns, capacity: rows * columns })
+  })
+
+  it.each([
+    { margin: 0 as const, height: '(100vh - 6vh - env(safe-area-inset-bottom, 0px))' },
+    { margin: 1 as const, height: '(100vh - 6vh - 1vh - env(safe-area-inset-bottom, 0px))' },
+    { margin: 2 as const, height: '(100vh - 6vh - 2vh - env(safe-area-inset-bottom, 0px))' },
+  ])('margin $margin leaves H = $height, shared by the rows', ({ margin, height }) => {
+    const layout = gridLayout(9, margin)
+    expect(layout.cellHeight).toBe(`calc(${height} / 3)`)
+    expect(layout.cellWidth).toBe('calc((100vw - env(safe-area-inset-left, 0px) - env(safe-area-inset-right, 0px)) / 4)')
+  })
+})
