@@ -1,5 +1,8 @@
-/** The radio state a status answer reports; anything but "disabled" lets initialisation go on. */
-export type RadioStatus = 'enabled' | 'disabled'
+/**
+ * The radio state a status answer reports; anything but "disabled" lets initialisation go on
+ * ("unauthorized": the radio cannot be asked before the permission is granted).
+ */
+export type RadioStatus = 'enabled' | 'disabled' | 'unauthorized'
 
 /** An advertisement in the Android form (base64 of the raw advertisement) or the iOS form. */
 export type Advertisement = string | { manufacturerData: string }

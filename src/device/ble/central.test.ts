@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import type { ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le'
+import { parseBroadcast } from '../../core/broadcast'
+import { localNameOf, manufacturerDataForm } from './central'
+import { toScanReport } from './capacitor'
+import { advertisingEventReport } from './web'
+
+const payload = [0x06, 0x21, 0x00, 12, 0x52, 0x03, 0x00, 0x00, 0xfa, 0x00, 0, 0, 10, 5, 0x0a, 0x80, 4]
+const view = (bytes: number[]) => new DataView(new Uint8Array(bytes).buffer)
+const nameAd = (type: number, text: string) => [text.length + 1, type, ...new TextEncoder().encode(text)]
+
+describe('scan results in the forms the parser takes', () => {
+  it.each([
+    ['complete name', [2, 0x01, 0x06, ...nameAd(0x09, 'R7')], 'R7'],
+    ['shortened name', [...nameAd(0x08, 'R7')], 'R7'],
+    ['complete wins over shortened', [...nameAd(0x08, 'R'), ...nameAd(0x09, 'R7')], 'R7'],
+    ['no name', [2, 0x01, 0x06], undefined],
+    ['truncated structure', [5, 0x09, 0x52], undefined],
+  ])('local name from a raw advertisement: %s', (_label, bytes, name) => {
+    expect(localNameOf(view(bytes))).toBe(name)
+  })
+
+  it('Android: the raw advertisement is passed whole and its advertised name is used', () => {
+    const raw = [2, 0x01, 0x06, ...nameAd(0x09, 'R7'), payload.length + 3, 0xff, 0x01, 0x02, ...payload]
+    const report = toScanReport({ device: { deviceId: 'a', name: 'cached' }, rawAdvertisement: view(raw) } as PluginScanResult)
+    expect(report).toMatchObject({ status: 'scanResult', name: 'R7' })
+    expect(parseBroadcast(report as never).ordinalId).toBe(12)
+  })
+
+  it('iOS and web: company identifier (little-endian) followed by the data', () => {
+    const form = manufacturerDataForm(0x0201, view(payload))
+    expect(atob(form.manufacturerData).charCodeAt(0)).toBe(0x01)
+    expect(atob(form.manufacturerData).charCodeAt(1)).toBe(0x02)
+    const ios = toScanReport({ device: { deviceId: 'a' }, localName: 'R7', manufacturerData: { '513': view(payload) } })
+    const web = advertisingEventReport({ name: 'R7', device: {} as BluetoothDevice, manufacturerData: new Map([[513, view(payload)]]) as BluetoothManufacturerData })
+    expect(ios).toEqual({ status: 'scanResult', name: 'R7', advertisement: form })
+    expect(web).toEqual(ios)
+    expect(parseBroadcast(ios as never).power).toBe(250)
+  })
+})
