@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { Broadcast } from '../../../core/broadcast'
+import { useMachinesStore } from '../../../core/machines'
+import { useSessionStore } from '../../../core/session'
+import { FakeHost, hostKey } from '../../../device/host'
+import DataCell from '../leaderboard/DataCell.vue'
+import MonitorScreen from './MonitorScreen.vue'
+
+let pinia: Pinia
+let router: Router
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
+  await router.push('/session/main/monitor')
+})
+afterEach(() => vi.useRealTimers())
+
+/** One live broadcast for each bike, at `duration` s of its ride timer. */
+function ride(ids: number[], duration: number, power = 200): void {
+  useMachinesStore().pushBroadcastQueue(
+    ids.map((ordinalId) => Object.assign(new Broadcast(), { ordinalId, realTime: true, power, cadence: 85, heartRate: 140, duration })),
+  )
+}
+
+async function openMonitor() {
+  const wrapper = mount(MonitorScreen, { global: { plugins: [pinia, router], provide: { [hostKey as symbol]: new FakeHost() } } })
+  await flushPromises()
+  const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)
+  const headers = () => wrapper.findAll('.header-cell').map((h) => h.text())
+  const cells = () => wrapper.findAllComponents(DataCell)
+  return { wrapper, button, headers, cells, openPanel: () => wrapper.find('.touch-area').trigger('click') }
+}
+
+describe('MonitorScreen', () => {
+  it('lists bikes in ascending identifier order, whatever their values', async () => {
+    ride([12, 3, 7], 20)
+    const { cells, headers } = await openMonitor()
+    expect(cells().map((c) => c.props('ordinalID'))).toEqual([3, 7, 12])
+    expect(headers()).toEqual(['ID', 'Watts', 'RPM', 'BPM', 'kJ', 'Km'])
+    expect(useSessionStore().headerTitle).toBe('Unranked')
+  })
+
+  it('switches units at once, in the column titles and the values', async () => {
+    ride([1], 20)
+    await useSessionStore().start()
+    ride([1], 30)
+    ride([1], 40)
+    const { headers, button, openPanel, cells } = await openMonitor()
+    await openPanel()
+    await button('kcal')!.trigger('click')
+    await button('Mi')!.trigger('click')
+    expect(headers()).toEqual(['ID', 'Watts', 'RPM', 'BPM', 'kCal', 'Mi'])
+    const stats = useMachinesStore().machineList[0].intervals.get('main')!
+    expect(stats.totalCaloricBurn).toBeGreaterThan(0)
+    expect(cells()[0].props('energy')).toBe(stats.totalCaloricBurn)
+    expect(cells()[0].props('distance')).toBe(stats.totalDistance)
+  })
+
+  it('counts energy and distance from the start of a running interval', async () => {
+    ride([1], 20)
+    await useSessionStore().start()
+    ride([1], 30)
+    ride([1], 40)
+    const { cells, button, openPanel } = await openMonitor()
+    const mainEnergy = cells()[0].props('energy') as number
+    expect(mainEnergy).toBeGreaterThan(0)
+    await openPanel()
+    await button('Start Interval')!.trigger('click')
+    await flushPromises()
+    expect(cells()[0].props('energy')).toBe(0)
+    ride([1], 50)
+    await flushPromises()
+    expect(cells()[0].props('energy')).toBeLessThan(mainEnergy)
+  })
+
+  it('offers "FTP %" once a test has started and shows power against FTP', async () => {
+    ride([1, 2], 20)
+    const { wrapper, button, openPanel, headers, cells } = await openMonitor()
+    await openPanel()
+    expect(wrapper.text()).toContain('Start FTP Test')
+    expect(wrapper.text()).not.toContain('Mode')
+
+    useSessionStore().startFtp(300_000)
+    useMachinesStore().setMachineFtp({ machineId: 2, ftp: 200 })
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('Start FTP Test')
+    await button('FTP %')!.trigger('click')
+    expect(headers()[1]).toBe('FTP')
+    expect(cells().map((c) => [c.props('power'), c.props('ftp')])).toEqual([
+      [undefined, 0],
+      [undefined, 100],
+    ])
+    expect(button('FTP %')!.attributes('aria-pressed')).toBe('true') // the panel stays open
+  })
+})

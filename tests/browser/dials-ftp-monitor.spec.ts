@@ -1,0 +1,76 @@
+import { test, expect, type Page } from '@playwright/test'
+
+/** A tap on the screen's touch area, away from the control panel on the right half. */
+async function tap(page: Page) {
+  const box = (await page.getByRole('button', { name: 'Controls' }).boundingBox())!
+  await page.mouse.click(box.x + box.width / 4, box.y + box.height / 2)
+}
+
+/** Runs the page clock in steps, so that animation frames and batches keep up. */
+async function run(page: Page, ms: number, step = 10_000) {
+  for (let left = ms; left > 0; left -= step) await page.clock.runFor(Math.min(step, left))
+}
+
+const minutesSeconds = (text: string) => {
+  const [m, s] = text.split(':').map(Number)
+  return m * 60 + s
+}
+
+test('a 5-minute FTP test from the leaderboard, then FTP dials and the monitor in FTP %', async ({ page }) => {
+  await page.clock.install()
+  await page.goto('/#/demo')
+  await expect(page).toHaveURL(/#\/$/)
+  await page.evaluate(() => (location.hash = '#/session/main'))
+  await expect(page).toHaveURL(/#\/session\/main\/leaderboard/)
+  await run(page, 3000, 1000)
+
+  await tap(page)
+  await page.getByRole('group', { name: 'Start FTP Test' }).getByRole('button', { name: "5'" }).click()
+  await expect(page).toHaveURL(/#\/session\/main\/ftptest\?type=5/)
+  const header = page.getByTestId('header-clock')
+  const cells = page.getByTestId('ftp-test-cell')
+  await expect(cells.first()).toBeVisible()
+  const bikes = await cells.count()
+  expect(bikes).toBeGreaterThan(1)
+
+  // The header counts the time left down, in the accent red.
+  await run(page, 2000, 1000)
+  const early = minutesSeconds(await header.locator('.clock-time').innerText())
+  expect(early).toBeLessThan(300)
+  expect(early).toBeGreaterThan(290)
+  await expect(header).toHaveClass(/in-interval/)
+  await run(page, 120_000)
+  const later = minutesSeconds(await header.locator('.clock-time').innerText())
+  expect(later).toBeLessThan(early - 100)
+
+  await run(page, 180_000)
+  const results = page.getByTestId('ftp-results')
+  await expect(results.getByText('FTP Test Results')).toBeVisible()
+  const values = await results.getByTestId('ftp-results-cell').locator('.value').allInnerTexts()
+  expect(values).toHaveLength(bikes)
+  for (const value of values) expect(value).toMatch(/^\d+w$/)
+  await expect(header).not.toHaveClass(/in-interval/)
+
+  await tap(page)
+  await page.getByRole('button', { name: 'Dials', exact: true }).click()
+  await expect(page).toHaveURL(/#\/session\/main\/dial/)
+  await expect(page.getByText('CADENCE DIALS')).toBeVisible()
+  await tap(page)
+  await page.getByRole('group', { name: 'Dial Type' }).getByRole('button', { name: 'FTP' }).click()
+  await expect(page.locator('.session-header').getByText('FTP DIALS')).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'FTP DIALS' })).toBeVisible()
+  await expect(page.locator('.ftp-dial')).toHaveCount(bikes)
+
+  await page.getByRole('button', { name: 'Unranked' }).click()
+  await expect(page).toHaveURL(/#\/session\/main\/monitor/)
+  const rows = page.getByTestId('monitor-screen').locator('[data-machine-id]')
+  await expect(rows).toHaveCount(bikes)
+  const ids = await rows.evaluateAll((list) => list.map((row) => Number(row.getAttribute('data-machine-id'))))
+  expect(ids).toEqual([...ids].sort((a, b) => a - b))
+  const titles = page.getByTestId('monitor-screen').locator('.header-cell')
+  await expect(titles.nth(1)).toHaveText('Watts')
+  await tap(page)
+  await page.getByRole('group', { name: 'Mode' }).getByRole('button', { name: 'FTP %' }).click()
+  await expect(titles.nth(1)).toHaveText('FTP')
+  await expect(rows.first().getByTestId('cell-ftp')).toHaveText(/^(\d+|--)$/)
+})
