@@ -1,4 +1,18 @@
-import { createRouter, createWebHashHistory, createMemoryHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import { defineStore, type Pinia } from 'pinia'
+import { shallowRef } from 'vue'
+import {
+  createMemoryHistory,
+  createRouter,
+  createWebHashHistory,
+  type LocationQuery,
+  type RouteLocationNormalized,
+  type RouteMeta,
+  type RouteParamsGeneric,
+  type RouteRecordNameGeneric,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router'
 import Home from '../screens/home/Home.vue'
 import DemoComponent from '../screens/home/DemoComponent.vue'
 import Session from '../screens/session/Session.vue'
@@ -65,6 +79,73 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ]
 
-export function buildRouter(history: RouterHistory = typeof window === 'undefined' ? createMemoryHistory() : createWebHashHistory()) {
+export function buildRouter(history: RouterHistory = typeof window === 'undefined' ? createMemoryHistory() : createWebHashHistory()): Router {
   return createRouter({ history, routes, strict: false })
+}
+
+export interface RouteRecordMirror {
+  readonly name: RouteRecordNameGeneric | undefined
+  readonly path: string
+  readonly hash: string
+  readonly query: Readonly<LocationQuery>
+  readonly params: Readonly<RouteParamsGeneric>
+  readonly fullPath: string
+  readonly meta: Readonly<RouteMeta>
+}
+
+export interface RouteMirror extends RouteRecordMirror {
+  readonly from: RouteRecordMirror | undefined
+}
+
+function mirrorOf(route: RouteLocationNormalized): RouteRecordMirror {
+  return Object.freeze({
+    name: route.name ?? undefined,
+    path: route.path,
+    hash: route.hash,
+    query: Object.freeze({ ...route.query }),
+    params: Object.freeze({ ...route.params }),
+    fullPath: route.fullPath,
+    meta: Object.freeze({ ...route.meta }),
+  })
+}
+
+const initialMirror: RouteMirror = Object.freeze({
+  name: undefined,
+  path: '/',
+  hash: '',
+  query: Object.freeze({}),
+  params: Object.freeze({}),
+  fullPath: '/',
+  meta: Object.freeze({}),
+  from: undefined,
+})
+
+/** The router's current route as an unchangeable record, replaced at every completed navigation. */
+export const useRouterStore = defineStore('router', () => {
+  const route = shallowRef<RouteMirror>(initialMirror)
+  let router: Router | undefined
+
+  function attach(target: Router): void {
+    router = target
+  }
+  function replaceRoute(to: RouteLocationNormalized, from: RouteLocationNormalized | undefined): void {
+    const previous = from && from.matched.length > 0 ? mirrorOf(from) : undefined
+    route.value = Object.freeze({ ...mirrorOf(to), from: previous })
+  }
+  /** Setting the full path from the store navigates the router there. */
+  async function setFullPath(fullPath: string): Promise<void> {
+    if (router && fullPath !== route.value.fullPath) await router.push(fullPath)
+  }
+
+  return { route, attach, replaceRoute, setFullPath }
+})
+
+/** Mirrors `router` into the store `router`; returns the unsubscription. */
+export function startRouteMirror(router: Router, pinia?: Pinia): () => void {
+  const store = useRouterStore(pinia)
+  store.attach(router)
+  if (router.currentRoute.value.matched.length > 0) store.replaceRoute(router.currentRoute.value, undefined)
+  return router.afterEach((to, from, failure) => {
+    if (!failure) store.replaceRoute(to, from)
+  })
 }
