@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small throwaway components per test */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
