@@ -1,5 +1,6 @@
 import { computed, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
+import { useMachinesStore } from '../../../core/machines'
 import { ftpIntervalId, mainIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
 import { useSettingsStore, type DistanceUnits, type EnergyUnits, type Ranking } from '../../../core/settings'
@@ -17,6 +18,7 @@ export interface MainSectionScreenOptions extends SessionScreenOptions {
  */
 export function useMainSectionScreen(options: MainSectionScreenOptions) {
   const base = useSessionScreen(options)
+  const machinesStore = useMachinesStore()
   const session = useSessionStore()
   const settings = useSettingsStore()
   const router = useRouter()
@@ -26,10 +28,9 @@ export function useMainSectionScreen(options: MainSectionScreenOptions) {
   const showIntervalResults = shallowRef(false)
 
   const isInInterval = computed(() => base.currentIntervalId.value !== mainIntervalId)
-  const isFtpCompleted = computed(() => {
-    const list = base.machines.value
-    return list.length > 0 && list.some((machine) => machine.intervals.has(ftpIntervalId))
-  })
+  // Over the registry, not the screen's own list: a screen that lists no bikes yet (the FTP test
+  // before it has started) must not hide the fact that a test has been run.
+  const isFtpCompleted = computed(() => machinesStore.machineList.some((machine) => machine.intervals.has(ftpIntervalId)))
 
   /** Listens to the back action and starts the page cycle. */
   function initialize(): void {
