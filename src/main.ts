@@ -1,6 +1,15 @@
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/theme.css'
+import { createCapacitorHost } from './device/host'
+import { installExternalLinkHandler, startApplication } from './device/startup'
 
-createApp(App).use(createPinia()).mount('#app')
+const host = createCapacitorHost()
+installExternalLinkHandler(host)
+
+void host.whenReady().then(() =>
+  startApplication({
+    host,
+    root: App,
+    deployment: { sentryDsn: import.meta.env.VITE_SENTRY_DSN, appId: import.meta.env.VITE_APP_ID },
+  }),
+)

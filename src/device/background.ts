@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service'
 
 export interface NotificationSettings {
@@ -20,7 +21,7 @@ export interface BackgroundExecution {
 const notificationId = 1
 
 /** Android foreground service; on other hosts every call is a quiet no-op. */
-export function createForegroundService(isAndroid: () => boolean): BackgroundExecution {
+export function createForegroundService(isAndroid: () => boolean = () => Capacitor.getPlatform() === 'android'): BackgroundExecution {
   let settings: NotificationSettings | undefined
   let tapListener = false
 

@@ -1,0 +1,119 @@
+import { createApp, type App as VueApp, type Component } from 'vue'
+import { createPinia, type Pinia } from 'pinia'
+import type { Router, RouterHistory } from 'vue-router'
+import { appVersion, useDeviceStore } from '../core/device'
+import { useMachinesStore } from '../core/machines'
+import { installSettingsPersistence } from '../core/persistence'
+import { installFilters } from '../ui/filters'
+import { installTouch } from '../ui/longPress'
+import { buildRouter, startRouteMirror } from '../ui/router'
+import { createForegroundService, type BackgroundExecution } from './background'
+import type { BleCentral } from './ble/central'
+import { CapacitorCentral } from './ble/capacitor'
+import { WebCentral } from './ble/web'
+import { hostKey, isWebAddress, setHost, type CrashReporterSettings, type Host } from './host'
+import { BikeScanner } from './scanner'
+
+export const defaultAppId = 'group.cyclane.display'
+export const splashDelay = 3_000
+
+export interface DeploymentSettings {
+  sentryDsn?: string
+  appId?: string
+}
+
+/** A crash-report key: https, a 32-digit hexadecimal public key, the service host and a numeric project. */
+const dsnPattern = /^https:\/\/[0-9a-f]{32}@[a-z0-9.-]+(:\d+)?\/\d+$/i
+
+/** The crash reporter's settings, or undefined (reporting off) without a well-formed key. */
+export function crashReporterSettings(deployment: DeploymentSettings): CrashReporterSettings | undefined {
+  const dsn = deployment.sentryDsn?.trim()
+  if (!dsn) return undefined
+  if (!dsnPattern.test(dsn)) {
+    console.warn('Crash reporting is off: the crash-report key is not a valid address')
+    return undefined
+  }
+  return { dsn, release: `${deployment.appId || defaultAppId}@${appVersion}`, environment: 'production' }
+}
+
+/**
+ * Opens web links in the system browser. Only a click on the link element itself counts, and only
+ * for an address that begins with "http://" or "https://".
+ */
+export function installExternalLinkHandler(host: Pick<Host, 'openInBrowser'>, target: Document = document): () => void {
+  const onClick = (event: MouseEvent) => {
+    const element = event.target
+    if (!(element instanceof Element) || element.localName !== 'a') return
+    const address = element.getAttribute('href') ?? ''
+    if (!isWebAddress(address)) return
+    event.preventDefault()
+    host.openInBrowser(address).catch((error: unknown) => console.error('Opening the link failed', error))
+  }
+  target.addEventListener('click', onClick)
+  return () => target.removeEventListener('click', onClick)
+}
+
+export interface StartOptions {
+  host: Host
+  root: Component
+  mountTo?: string | Element
+  deployment?: DeploymentSettings
+  central?: BleCentral
+  background?: BackgroundExecution
+  history?: RouterHistory
+}
+
+export interface Started {
+  app: VueApp
+  pinia: Pinia
+  router: Router
+  scanner: BikeScanner
+  /** Settles once the persisted settings are restored. */
+  restored: Promise<void>
+}
+
+/** The central the host offers: the plugin inside the native shell, else the browser's LE scan. */
+export function centralFor(host: Pick<Host, 'native'>): BleCentral {
+  return host.native ? new CapacitorCentral() : new WebCentral()
+}
+
+/** The device-ready sequence, in its order. */
+export async function startApplication(options: StartOptions): Promise<Started> {
+  const { host } = options
+  const app = createApp(options.root)
+  installTouch(app)
+  installFilters(app)
+
+  const crash = crashReporterSettings(options.deployment ?? {})
+  if (crash) {
+    await host.startCrashReporter(app, crash).catch((error: unknown) => console.error('Crash reporting could not start', error))
+  }
+
+  const pinia = createPinia()
+  app.use(pinia)
+  const restored = installSettingsPersistence(pinia, host.storage)
+  const router = buildRouter(options.history)
+  app.use(router)
+  startRouteMirror(router, pinia)
+  app.provide(hostKey, host)
+  setHost(host)
+  const device = useDeviceStore(pinia)
+  device.setPlatform(host.native ? 'phone' : 'web')
+  app.mount(options.mountTo ?? '#app')
+
+  const machines = useMachinesStore(pinia)
+  const scanner = new BikeScanner((broadcast) => machines.receivedBroadcast(broadcast), {
+    central: options.central ?? centralFor(host),
+    alert: (alert) => host.alert(alert),
+    platformName: async () => (await host.deviceInfo()).platform,
+    background: options.background ?? createForegroundService(),
+  })
+  device.setStartReceiver(() => scanner.startRequest())
+  device.setStopReceiver(() => scanner.stopRequest())
+
+  void host.keepAwake()
+  void host.hideStatusBar()
+  setTimeout(() => void host.hideSplash(), splashDelay)
+
+  return { app, pinia, router, scanner, restored }
+}

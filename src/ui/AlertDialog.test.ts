@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createAlertQueue } from '../device/host'
+import AlertDialog from './AlertDialog.vue'
+
+describe('AlertDialog', () => {
+  it('shows queued alerts one at a time, each until its button is pressed', async () => {
+    const queue = createAlertQueue()
+    const wrapper = mount(AlertDialog, { props: { queue }, attachTo: document.body })
+    const dismissed: string[] = []
+    void queue.show({ title: 'First', message: 'One.\n\nTwo.', buttonTitle: 'CONTINUE' }).then(() => dismissed.push('First'))
+    void queue.show({ title: 'Second', message: 'Three.', buttonTitle: 'OK' }).then(() => dismissed.push('Second'))
+    await flushPromises()
+
+    const dialog = wrapper.get('[role="alertdialog"]')
+    expect(dialog.get('h2').text()).toBe('First')
+    expect(dialog.findAll('p').map((p) => p.text())).toEqual(['One.', 'Two.'])
+    expect(document.activeElement).toBe(dialog.get('button').element)
+
+    await dialog.get('button').trigger('click')
+    await Promise.resolve()
+    expect(dismissed).toEqual(['First'])
+    expect(wrapper.get('h2').text()).toBe('Second')
+    expect(wrapper.get('button').text()).toBe('OK')
+
+    await wrapper.get('button').trigger('click')
+    await Promise.resolve()
+    expect(dismissed).toEqual(['First', 'Second'])
+    expect(wrapper.find('[role="alertdialog"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})
