@@ -1,0 +1,69 @@
+import { useRouter } from 'vue-router'
+import { cooldownIntervalId, ftpIntervalId } from '../../../core/ride'
+import { useSessionStore } from '../../../core/session'
+import { useSettingsStore, type DistanceUnits, type EnergyUnits, type Ranking } from '../../../core/settings'
+import { useSessionScreen, type ControllerEvent, type SessionScreenOptions } from '../framework'
+
+const reviewPaths = {
+  leaderboard: '/session/main/cooldown/leaderboard',
+  cooldown: '/session/main/cooldown',
+  userSummary: '/session/main/cooldown/user-summary',
+  classSummary: '/session/main/cooldown/class-summary',
+  teamSummary: '/session/main/cooldown/team-summary',
+} as const
+
+/**
+ * The base of the cool-down screen and the review screens: everything of `useSessionScreen`, the
+ * handler of the review panels' events and the end of the session.
+ */
+export function useReviewScreen(options: SessionScreenOptions) {
+  const base = useSessionScreen(options)
+  const session = useSessionStore()
+  const settings = useSettingsStore()
+  const router = useRouter()
+
+  /** Stops the cool-down, drops everything the class produced and goes home for good. */
+  async function endSession(): Promise<void> {
+    session.stopInterval(cooldownIntervalId)
+    session.reset()
+    // A replacement: going back must not lead to a review of a class that is gone.
+    await router.replace('/')
+  }
+
+  /** The review panels' events; store refusals are not caught, the handler stops there. */
+  async function controllerButtonPressed(event: ControllerEvent): Promise<void> {
+    switch (event.eventName) {
+      case 'rankBy': {
+        base.toggleController()
+        const value = String(event.value)
+        if (value !== ftpIntervalId) settings.setRanking(value as Ranking)
+        return
+      }
+      case 'distanceUnit':
+        base.toggleController()
+        settings.setDistanceUnits(event.value as DistanceUnits)
+        return
+      case 'energyUnit':
+        base.toggleController()
+        settings.setEnergyUnits(event.value as EnergyUnits)
+        return
+      case 'leaderboard':
+      case 'cooldown':
+      case 'userSummary':
+      case 'classSummary':
+      case 'teamSummary':
+        await router.push(reviewPaths[event.eventName])
+        return
+      case 'end':
+        base.closeController()
+        await endSession()
+        return
+      default:
+        return
+    }
+  }
+
+  return { ...base, controllerButtonPressed, endSession }
+}
+
+export type ReviewScreen = ReturnType<typeof useReviewScreen>
