@@ -1,0 +1,82 @@
+import { test, expect, type Page } from '@playwright/test'
+
+/** A tap on the screen's touch area, away from the control panel on the right half. */
+async function tap(page: Page) {
+  const box = (await page.getByRole('button', { name: 'Controls' }).boundingBox())!
+  await page.mouse.click(box.x + box.width / 4, box.y + box.height / 2)
+}
+
+/** Runs the page clock in steps, so that animation frames and batches keep up. */
+async function run(page: Page, ms: number, step = 10_000) {
+  for (let left = ms; left > 0; left -= step) await page.clock.runFor(Math.min(step, left))
+}
+
+const number = (text: string) => (text === '--' ? 0 : Number(text))
+
+test('warm-up with an excluded bike, then the ranked leaderboard and the results of an interval', async ({ page }) => {
+  await page.clock.install()
+  await page.goto('/#/demo')
+  await expect(page).toHaveURL(/#\/$/)
+  await page.getByRole('button', { name: 'START' }).click()
+  await run(page, 1000, 200)
+  await expect(page).toHaveURL(/#\/session\/?$/)
+  await expect(page.locator('.session-header').getByText('WARM UP')).toBeVisible()
+
+  // The simulated class turns up in the warm-up.
+  await run(page, 3000, 500)
+  const cells = page.getByTestId('warmup-cell')
+  await expect(cells.first()).toBeVisible()
+  const bikes = await cells.count()
+  expect(bikes).toBeGreaterThan(2)
+
+  // A long press excludes the second bike and leaves the panel closed.
+  const excludedId = (await cells.nth(1).getAttribute('data-id'))!
+  const excluded = page.locator(`[data-testid="warmup-cell"][data-id="${excludedId}"]`)
+  // Hovering waits until the screen has finished sliding in.
+  await excluded.getByTestId('warmup-power').hover()
+  await page.mouse.down()
+  await page.clock.runFor(500)
+  await page.mouse.up()
+  await expect(excluded.getByTestId('warmup-power')).toHaveText('--')
+  await expect(excluded).toHaveCSS('opacity', '0.5')
+  await expect(page.locator('.controller-panel')).toHaveCount(0)
+
+  await tap(page)
+  await run(page, 600, 200)
+  await page.getByRole('button', { name: 'START SESSION' }).click()
+  await expect(page).toHaveURL(/#\/session\/main\/leaderboard/)
+  await run(page, 3000, 500)
+
+  // Everyone but the excluded bike, ranked by energy, highest first.
+  const board = page.getByTestId('leaderboard-screen')
+  const rows = board.getByTestId('data-cell')
+  await expect(rows).toHaveCount(bikes - 1)
+  await expect(page.locator('.session-header').getByText('RANKED')).toBeVisible()
+  const ids = await rows.getByTestId('cell-id').allInnerTexts()
+  expect(ids).not.toContain(excludedId)
+  await expect(board.locator('.header-cell').last()).toHaveText(/^(kJ|Km)$/)
+  const lastColumn = (await board.locator('.header-cell').last().innerText()) === 'kJ' ? 'cell-energy' : 'cell-distance'
+  const ranked = (await rows.getByTestId(lastColumn).allInnerTexts()).map(number)
+  expect(ranked).toEqual([...ranked].sort((a, b) => b - a))
+
+  // An interval of three minutes, then its results until the next tap.
+  await tap(page)
+  await run(page, 600, 200)
+  await page.getByRole('button', { name: 'Start Interval' }).click()
+  // Hold the clock, so that the interval lasts as long as it is run: 1 s + 178.4 s + 0.6 s for the panel.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+  await run(page, 178_400)
+  await tap(page)
+  await run(page, 600, 200)
+  await page.getByRole('button', { name: 'End Interval' }).click()
+  await run(page, 1000, 200)
+  const results = page.getByTestId('interval-results')
+  await expect(results.getByRole('heading')).toHaveText('Interval 1 Results - 03:00')
+  await expect(results.getByTestId('data-cell')).toHaveCount(bikes - 1)
+  expect(await results.getByTestId('cell-id').allInnerTexts()).not.toContain(excludedId)
+
+  await tap(page)
+  await run(page, 1000, 200)
+  await expect(results).toHaveCount(0)
+  await expect(page.locator('.controller-panel')).toHaveCount(0)
+})
