@@ -5,10 +5,9 @@ import CadenceDial from './CadenceDial.vue'
 import FtpDialComponent from './FtpDialComponent.vue'
 import { cadenceDialMaximum, cadenceDialValue } from './dialZones'
 
-const circumference = 2 * Math.PI * 45
-
 function ring(wrapper: ReturnType<typeof mount>) {
   const [empty, fill] = wrapper.findAll('circle')
+  const circumference = 2 * Math.PI * Number(fill.attributes('r'))
   const filled = Number.parseFloat(fill.attributes('style')!.match(/stroke-dasharray:\s*([\d.]+)/)![1])
   return { empty: empty.attributes('stroke'), fill: fill.attributes('stroke'), share: filled / circumference }
 }

@@ -60,6 +60,7 @@ describe('MonitorScreen', () => {
     expect(stats.totalCaloricBurn).toBeGreaterThan(0)
     expect(cells()[0].props('energy')).toBe(stats.totalCaloricBurn)
     expect(cells()[0].props('distance')).toBe(stats.totalDistance)
+    expect(cells()[0].find('[data-testid="cell-distance"]').text()).toBe((stats.totalDistance * 0.621371).toFixed(1))
   })
 
   it('counts energy and distance from the start of a running interval', async () => {
