@@ -1,0 +1,190 @@
+/* eslint-disable vue/one-component-per-file -- small host components for the composables under test */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, shallowRef } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { Broadcast } from '../../../core/broadcast'
+import { useMachinesStore } from '../../../core/machines'
+import { cooldownIntervalId, defaultUpdateRate, mainIntervalId } from '../../../core/ride'
+import { useSessionStore } from '../../../core/session'
+import { FakeHost, hostKey } from '../../../device/host'
+import { ControllerOverlay } from '../framework'
+import CoolDownController from './CoolDownController.vue'
+import CoolDownSetupScreen from './CoolDownSetupScreen.vue'
+import { useReviewScreen, type ReviewScreen } from './useReviewScreen'
+
+let pinia: Pinia
+let router: Router
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
+  await router.push('/session/main/leaderboard')
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const errors: unknown[] = []
+const global = () => ({
+  plugins: [pinia, router],
+  provide: { [hostKey as symbol]: new FakeHost() },
+  config: { errorHandler: (error: unknown) => void errors.push(error) },
+})
+
+function ride(ids: number[]) {
+  const machines = useMachinesStore()
+  for (const ordinalId of ids) {
+    machines.receivedBroadcast(Object.assign(new Broadcast(), { ordinalId, realTime: true, power: 150, cadence: 80, duration: 10, buildMajor: 6 }))
+  }
+  vi.advanceTimersByTime(defaultUpdateRate)
+}
+
+/** A class in its main section with three bikes. */
+function mainSection() {
+  ride([1, 2, 3])
+  useSessionStore().start()
+}
+
+describe('entering the cool-down', () => {
+  it('stops the session, opens the cool-down interval and moves on', async () => {
+    mainSection()
+    mount(CoolDownSetupScreen, { global: global() })
+    await flushPromises()
+    const session = useSessionStore()
+    expect(session.active).toBe(false)
+    expect(session.intervals.get(mainIntervalId)?.active).toBe(false)
+    expect(session.intervals.get(cooldownIntervalId)?.active).toBe(true)
+    expect(useMachinesStore().machineList.every((m) => m.intervals.get(cooldownIntervalId)?.active)).toBe(true)
+    expect(router.currentRoute.value.path).toBe('/session/main/cooldown')
+  })
+
+  it.each([
+    { name: 'no session running', setup: () => ride([1]), message: 'Session state is not active' },
+    {
+      name: 'a cool-down already open',
+      setup: () => {
+        mainSection()
+        useSessionStore().startInterval({ name: cooldownIntervalId })
+      },
+      message: 'Session interval already exists',
+    },
+  ])('stays put with $name', async ({ setup, message }) => {
+    setup()
+    errors.length = 0
+    mount(CoolDownSetupScreen, { global: global() })
+    await flushPromises()
+    expect(errors).toEqual([new Error(message)])
+    expect(router.currentRoute.value.path).toBe('/session/main/leaderboard')
+  })
+})
+
+describe('endSession', () => {
+  function withReviewScreen() {
+    let screen!: ReviewScreen
+    mount(
+      defineComponent({
+        setup() {
+          screen = useReviewScreen({ title: 'cool down' })
+          return () => h('div')
+        },
+      }),
+      { global: global() },
+    )
+    return screen
+  }
+
+  it('stops the cool-down, resets everything and replaces the route with home', async () => {
+    mainSection()
+    const session = useSessionStore()
+    session.stop()
+    session.startInterval({ name: cooldownIntervalId })
+    session.setTeamBuilt(true)
+    await router.push('/session/main/cooldown/class-summary')
+    const screen = withReviewScreen()
+    await screen.controllerButtonPressed({ eventName: 'end' })
+
+    expect(useMachinesStore().machineList).toEqual([])
+    expect(useMachinesStore().intervals.size).toBe(0)
+    expect(session.intervals.size).toBe(0)
+    expect(session.teamsBuilt).toBe(false)
+    expect(router.currentRoute.value.path).toBe('/')
+    router.back()
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/session/main/leaderboard')
+  })
+
+  it('stops at a refusal: nothing is reset and the screen stays', async () => {
+    mainSection()
+    useSessionStore().stop()
+    await router.push('/session/main/cooldown')
+    const screen = withReviewScreen()
+    await expect(screen.endSession()).rejects.toThrow('Session interval does not exist')
+    expect(useMachinesStore().machineList).toHaveLength(3)
+    expect(useSessionStore().intervals.has(mainIntervalId)).toBe(true)
+    expect(router.currentRoute.value.path).toBe('/session/main/cooldown')
+  })
+})
+
+describe('the two-tap end button', () => {
+  function withPanel() {
+    const open = shallowRef(true)
+    const sent: string[] = []
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () =>
+          h(ControllerOverlay, { open: open.value }, () => h(CoolDownController, { onButtonPressed: (e: { eventName: string }) => sent.push(e.eventName) })),
+      }),
+      { global: global() },
+    )
+    const endButton = () => wrapper.findAll('button').find((b) => /End Session|Confirm End/.test(b.text()))!
+    return { wrapper, open, sent, endButton }
+  }
+
+  it('asks for confirmation, in the primary style, for 5 s', async () => {
+    const { sent, endButton } = withPanel()
+    await endButton().trigger('click')
+    expect(endButton().text()).toBe('Confirm End')
+    expect(endButton().classes()).toContain('primary')
+    expect(sent).toEqual([])
+
+    vi.advanceTimersByTime(4999)
+    await flushPromises()
+    expect(endButton().text()).toBe('Confirm End')
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(endButton().text()).toBe('End Session')
+    expect(endButton().classes()).not.toContain('primary')
+
+    await endButton().trigger('click')
+    vi.advanceTimersByTime(4999)
+    await endButton().trigger('click')
+    expect(sent).toEqual(['end'])
+    expect(endButton().text()).toBe('End Session')
+  })
+
+  it('forgets the first tap when the panel closes', async () => {
+    const { open, sent, endButton } = withPanel()
+    await endButton().trigger('click')
+    open.value = false
+    await flushPromises()
+    open.value = true
+    await flushPromises()
+    expect(endButton().text()).toBe('End Session')
+    await endButton().trigger('click')
+    expect(sent).toEqual([])
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
+  it('shows "Team Summary" as soon as teams are built', async () => {
+    const { wrapper } = withPanel()
+    const labels = () => wrapper.findAll('button').map((b) => b.text())
+    expect(labels()).toEqual(['Leaderboard', 'User Summary', 'Class Summary', 'End Session'])
+    useSessionStore().setTeamBuilt(true)
+    await flushPromises()
+    expect(labels()).toEqual(['Leaderboard', 'User Summary', 'Team Summary', 'Class Summary', 'End Session'])
+  })
+})
