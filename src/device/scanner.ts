@@ -51,7 +51,7 @@ export const locationServicesAlert: Readonly<AlertOptions> = Object.freeze({
 export const noScannerAlert: Readonly<AlertOptions> = Object.freeze({
   title: 'Bluetooth Not Available',
   message:
-    'This device cannot receive bikes: it offers no Bluetooth LE scanning here.\n\nTo show a class without bikes, switch on the simulator in the settings.',
+    'This device cannot receive bikes: it offers no Bluetooth LE scanning here.\n\nTo show a class without bikes, switch on the simulator in the settings ("Simulate"; tap the version number five times if it is not shown).',
   buttonTitle: continueLabel,
 })
 
