@@ -12,11 +12,16 @@ test('the bundled content answers the handshake and is shown', async ({ page }) 
 test('START leads to the warm-up route after about 400 ms', async ({ page }) => {
   await page.clock.install()
   await page.goto('/')
-  await page.getByRole('button', { name: 'START' }).click()
+  const start = page.getByRole('button', { name: 'START' })
+  await expect(start).toBeVisible()
+  const now = await page.evaluate(() => Date.now())
+  await page.clock.pauseAt(now + 1000)
+  await start.click()
   await page.clock.runFor(350)
   expect(new URL(page.url()).hash).toBe('#/')
   await page.clock.runFor(100)
   await expect(page).toHaveURL(/#\/session$/)
+  await expect(page.locator('.session')).toBeVisible()
 })
 
 test('"/demo" switches the simulator on and shows home', async ({ page }) => {
