@@ -103,6 +103,7 @@ describe('endSession', () => {
     session.stop()
     session.startInterval({ name: cooldownIntervalId })
     session.setTeamBuilt(true)
+    await router.push('/session/main/cooldown')
     await router.push('/session/main/cooldown/class-summary')
     const screen = withReviewScreen()
     await screen.controllerButtonPressed({ eventName: 'end' })
@@ -111,6 +112,10 @@ describe('endSession', () => {
     expect(useMachinesStore().intervals.size).toBe(0)
     expect(session.intervals.size).toBe(0)
     expect(session.teamsBuilt).toBe(false)
+    expect(router.currentRoute.value.path).toBe('/')
+    // Back leads to the cool-down's entry, which now sends home; further back is the main section.
+    router.back()
+    await flushPromises()
     expect(router.currentRoute.value.path).toBe('/')
     router.back()
     await flushPromises()

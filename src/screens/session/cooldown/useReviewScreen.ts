@@ -3,6 +3,7 @@ import { cooldownIntervalId, ftpIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
 import { useSettingsStore, type DistanceUnits, type EnergyUnits, type Ranking } from '../../../core/settings'
 import { useSessionScreen, type ControllerEvent, type SessionScreenOptions } from '../framework'
+import { guardReviewRoutes } from './reviewRouteGuard'
 
 const reviewPaths = {
   leaderboard: '/session/main/cooldown/leaderboard',
@@ -21,12 +22,13 @@ export function useReviewScreen(options: SessionScreenOptions) {
   const session = useSessionStore()
   const settings = useSettingsStore()
   const router = useRouter()
+  guardReviewRoutes(router)
 
   /** Stops the cool-down, drops everything the class produced and goes home for good. */
   async function endSession(): Promise<void> {
     session.stopInterval(cooldownIntervalId)
     session.reset()
-    // A replacement: going back must not lead to a review of a class that is gone.
+    // A replacement, and the route guard sends any earlier review entry home as well.
     await router.replace('/')
   }
 

@@ -1,0 +1,101 @@
+import { test, expect, type Page } from '@playwright/test'
+
+/** A tap on the screen's touch area, away from the control panel on the right half. */
+async function tap(page: Page) {
+  const box = (await page.getByRole('button', { name: 'Controls' }).boundingBox())!
+  await page.mouse.click(box.x + box.width / 4, box.y + box.height / 2)
+}
+
+/** Runs the page clock in steps, so that animation frames and batches keep up. */
+async function run(page: Page, ms: number, step = 500) {
+  for (let left = ms; left > 0; left -= step) await page.clock.runFor(Math.min(step, left))
+}
+
+/** Opens the screen's panel and presses one of its buttons, then lets the next screen come in. */
+async function viaPanel(page: Page, button: string) {
+  await tap(page)
+  await run(page, 400, 100)
+  await page.locator('.controller-panel').getByRole('button', { name: button, exact: true }).click()
+  await run(page, 1200, 100)
+}
+
+const panelButtons = (page: Page) => page.locator('.controller-panel button').allInnerTexts()
+
+/** The registry's bike count, read from the running app. */
+const registrySize = (page: Page) =>
+  page.evaluate(() => {
+    type Stores = { _s: Map<string, { machineList: unknown[] }> }
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: Stores } } } }).__vue_app__
+    return app.config.globalProperties.$pinia._s.get('machines')!.machineList.length
+  })
+
+test('cool-down and the four reviews, then the end of the session', async ({ page }) => {
+  await page.clock.install()
+  await page.goto('/#/demo')
+  await expect(page).toHaveURL(/#\/$/)
+
+  // A main section long enough for some class history, with teams built on the way.
+  await page.evaluate(() => (location.hash = '#/session/main'))
+  await expect(page).toHaveURL(/#\/session\/main\/leaderboard/)
+  await run(page, 3000)
+  await page.evaluate(() => (location.hash = '#/session/main/teamchallenge'))
+  await run(page, 1500, 100)
+  await expect(page.getByText('TEAM CHALLENGE')).toBeVisible()
+  await run(page, 9000)
+  await viaPanel(page, 'Ranked')
+  await expect(page).toHaveURL(/#\/session\/main\/leaderboard/)
+  await run(page, 40_000, 1000)
+
+  await viaPanel(page, 'Cool Down')
+  await expect(page).toHaveURL(/#\/session\/main\/cooldown$/)
+  await expect(page.locator('.session-header').getByText('COOL DOWN')).toBeVisible()
+  const cells = page.getByTestId('cooldown-screen').locator('.cooldown-cell')
+  const bikes = await cells.count()
+  expect(bikes).toBeGreaterThan(2)
+  const ids = (await cells.evaluateAll((list) => list.map((cell) => Number(cell.getAttribute('data-machine-id')))))
+  expect(ids).toEqual([...ids].sort((a, b) => a - b))
+
+  await tap(page)
+  await run(page, 400, 100)
+  expect(await panelButtons(page)).toEqual(['Leaderboard', 'User Summary', 'Team Summary', 'Class Summary', 'End Session'])
+  await page.getByRole('button', { name: 'Leaderboard', exact: true }).click()
+  await run(page, 1200, 100)
+  await expect(page).toHaveURL(/cooldown\/leaderboard$/)
+  await expect(page.locator('.session-header').getByText('LEADERBOARD')).toBeVisible()
+  const places = page.locator('.leaderboard-cell')
+  await expect(places).toHaveCount(bikes)
+  expect(await places.locator('.position').allInnerTexts()).toEqual(Array.from({ length: bikes }, (_, i) => String(i + 1)))
+
+  await viaPanel(page, 'User Summary')
+  await expect(page).toHaveURL(/cooldown\/user-summary$/)
+  await expect(page.locator('.summary-cell')).toHaveCount(bikes)
+
+  await viaPanel(page, 'Team Summary')
+  await expect(page).toHaveURL(/cooldown\/team-summary$/)
+  await expect(page.locator('.session-header').getByText('TEAM RESULTS')).toBeVisible()
+  const results = page.getByTestId('team-result')
+  expect(await results.count()).toBeGreaterThan(1)
+  await expect(results.first()).toHaveText(/^(\d+\.\d|--) kJ\(\d+(st|nd|rd|th)\)$|^(\d+\.\d\d|--) (km|mi)\(\d+(st|nd|rd|th)\)$/)
+
+  await viaPanel(page, 'Class Summary')
+  await expect(page).toHaveURL(/cooldown\/class-summary$/)
+  await expect(page.getByRole('img', { name: 'Power' })).toHaveAttribute('data-drawn', 'true')
+  await expect(page.getByRole('img', { name: 'Cadence' })).toHaveAttribute('data-drawn', 'true')
+  await expect(page.locator('.class-summary-screen canvas')).toHaveCount(2)
+  await expect(page.locator('.class-summary-screen .figure .value').first()).toHaveText(/^\d+ w$/)
+
+  // The end button asks twice; the second tap ends the class and goes home for good.
+  await tap(page)
+  await run(page, 400, 100)
+  await page.getByRole('button', { name: 'End Session' }).click()
+  await page.getByRole('button', { name: 'Confirm End' }).click()
+  await run(page, 1200, 100)
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(page.locator('.session')).toHaveCount(0)
+  expect(await registrySize(page)).toBe(0)
+
+  await page.goBack()
+  await run(page, 500, 100)
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(page.locator('.class-summary-screen, .team-results-screen, .user-summary-screen')).toHaveCount(0)
+})
