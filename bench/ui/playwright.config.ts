@@ -1,0 +1,17 @@
+import { defineConfig } from '@playwright/test'
+
+// `npm run bench:ui`: one serial run in the system Chromium; the spec builds and serves what it measures.
+export default defineConfig({
+  testDir: '.',
+  testMatch: 'ui.spec.ts',
+  timeout: 15 * 60_000,
+  workers: 1,
+  reporter: [['list']],
+  outputDir: '../../test-results/bench-ui',
+  use: {
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+})
