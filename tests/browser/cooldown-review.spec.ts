@@ -1,9 +1,16 @@
 import { test, expect, type Page } from '@playwright/test'
 
-/** A tap on the screen's touch area, away from the control panel on the right half. */
+/** Waits until no screen, page or panel is moving any more. */
+async function settled(page: Page) {
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
+}
+
+/** A tap on the screen's touch area, away from the control panel on the right half, once it stands still. */
 async function tap(page: Page) {
-  const box = (await page.getByRole('button', { name: 'Controls' }).boundingBox())!
-  await page.mouse.click(box.x + box.width / 4, box.y + box.height / 2)
+  await settled(page)
+  const area = page.getByRole('button', { name: 'Controls' })
+  const box = (await area.boundingBox())!
+  await area.click({ position: { x: box.width / 4, y: box.height / 2 } })
 }
 
 /** Runs the page clock in steps, so that animation frames and batches keep up. */
@@ -15,6 +22,7 @@ async function run(page: Page, ms: number, step = 500) {
 async function viaPanel(page: Page, button: string) {
   await tap(page)
   await run(page, 400, 100)
+  await settled(page)
   await page.locator('.controller-panel').getByRole('button', { name: button, exact: true }).click()
   await run(page, 1200, 100)
 }
@@ -57,6 +65,7 @@ test('cool-down and the four reviews, then the end of the session', async ({ pag
 
   await tap(page)
   await run(page, 400, 100)
+  await settled(page)
   expect(await panelButtons(page)).toEqual(['Leaderboard', 'User Summary', 'Team Summary', 'Class Summary', 'End Session'])
   await page.getByRole('button', { name: 'Leaderboard', exact: true }).click()
   await run(page, 1200, 100)
@@ -87,6 +96,7 @@ test('cool-down and the four reviews, then the end of the session', async ({ pag
   // The end button asks twice; the second tap ends the class and goes home for good.
   await tap(page)
   await run(page, 400, 100)
+  await settled(page)
   await page.getByRole('button', { name: 'End Session' }).click()
   await page.getByRole('button', { name: 'Confirm End' }).click()
   await run(page, 1200, 100)
