@@ -7,6 +7,8 @@ import Session from '../screens/session/Session.vue'
 import FtpTestScreen from '../screens/session/ftp/FtpTestScreen.vue'
 import TeamChallengeContainer from '../screens/session/teams/TeamChallengeContainer.vue'
 import DemoComponent from '../screens/home/DemoComponent.vue'
+import { cooldownIntervalId } from '../core/ride'
+import { useSessionStore } from '../core/session'
 
 const router = () => buildRouter(createMemoryHistory())
 
@@ -107,5 +109,18 @@ describe('route mirror', () => {
     r.beforeEach((to) => to.name !== 'monitor')
     await r.push('/session/main/monitor')
     expect(store.route).toBe(before)
+  })
+})
+
+describe('review routes', () => {
+  beforeEach(() => setActivePinia(createPinia()))
+
+  it('lead home without a cool-down under way, and to the review while one runs', async () => {
+    const r = router()
+    await r.push('/session/main/cooldown/leaderboard')
+    expect(r.currentRoute.value.fullPath).toBe('/')
+    useSessionStore().startInterval({ name: cooldownIntervalId })
+    await r.push('/session/main/cooldown/leaderboard')
+    expect(r.currentRoute.value.name).toBe('reviewleaderboard')
   })
 })

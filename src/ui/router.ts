@@ -33,6 +33,7 @@ import ReviewLeaderboardScreen from '../screens/session/review/ReviewLeaderboard
 import UserSummaryScreen from '../screens/session/review/UserSummaryScreen.vue'
 import ClassSummaryScreen from '../screens/session/review/ClassSummaryScreen.vue'
 import TeamResultsScreen from '../screens/session/review/TeamResultsScreen.vue'
+import { guardReviewRoutes } from '../screens/session/cooldown/reviewRouteGuard'
 
 const queryProp = (route: { query: Record<string, unknown> }) => ({ query: route.query.type })
 
@@ -80,7 +81,9 @@ export const routes: RouteRecordRaw[] = [
 ]
 
 export function buildRouter(history: RouterHistory = typeof window === 'undefined' ? createMemoryHistory() : createWebHashHistory()): Router {
-  return createRouter({ history, routes, strict: false })
+  const router = createRouter({ history, routes, strict: false })
+  guardReviewRoutes(router)
+  return router
 }
 
 export interface RouteRecordMirror {
