@@ -1,9 +1,12 @@
 import { test, expect, type Page } from '@playwright/test'
 
-/** Problems the page reports about itself: script errors and blocked content. */
+/** Problems the page reports about itself: script errors, blocked content and missing files. */
 function watchProblems(page: Page): string[] {
   const problems: string[] = []
   page.on('pageerror', (error) => problems.push(error.message))
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`)
+  })
   page.on('console', (message) => {
     if (message.type() === 'error' && /Content Security Policy|Refused to/i.test(message.text())) problems.push(message.text())
   })
