@@ -230,6 +230,18 @@ describe('teams and statistics', () => {
     expect(store.classIntervalStats(mainIntervalId).energy).toBeCloseTo(6, 10)
   })
 
+  it('computes the statistics once per revision for every screen that asks', () => {
+    teamUp({ 1: 1 })
+    store.startInterval(mainIntervalId)
+    const team = store.teamIntervalStats(mainIntervalId)
+    const all = store.classIntervalStats(mainIntervalId)
+    expect(store.teamIntervalStats(mainIntervalId)).toBe(team)
+    expect(store.classIntervalStats(mainIntervalId)).toBe(all)
+    deliver(live(1, 101))
+    expect(store.teamIntervalStats(mainIntervalId)).not.toBe(team)
+    expect(store.classIntervalStats(mainIntervalId)).not.toBe(all)
+  })
+
   const empty = { cadence: NaN, power: NaN, energy: NaN, caloricBurn: NaN, distance: 0 }
 
   it('gives a team whose only member joined after the interval ended no figures', () => {

@@ -278,15 +278,20 @@ export const useMachinesStore = defineStore('machines', () => {
     return ((interval.active ? Date.now() : interval.endTime) - interval.startTime) / 1000
   }
 
+  // One result per interval and revision, however many screens ask for it in between.
   const teamIntervalStats = computed(() => {
     void revision.value
     const groups = teamList.value
-    return (id: string): Map<number, GroupIntervalStats> => {
+    const cache = new Map<string, ReadonlyMap<number, Readonly<GroupIntervalStats>>>()
+    return (id: string): ReadonlyMap<number, Readonly<GroupIntervalStats>> => {
+      let result = cache.get(id)
+      if (result) return result
       const seconds = intervalSeconds(id)
-      const result = new Map<number, GroupIntervalStats>()
+      const teams = new Map<number, GroupIntervalStats>()
       for (const group of groups) {
-        result.set(group[0].team, summarise(seconds === undefined ? [] : group, id, seconds ?? 0))
+        teams.set(group[0].team, summarise(seconds === undefined ? [] : group, id, seconds ?? 0))
       }
+      cache.set(id, (result = teams))
       return result
     }
   })
@@ -294,9 +299,14 @@ export const useMachinesStore = defineStore('machines', () => {
   const classIntervalStats = computed(() => {
     void revision.value
     const all = machineList.value
-    return (id: string): GroupIntervalStats => {
+    const cache = new Map<string, Readonly<GroupIntervalStats>>()
+    return (id: string): Readonly<GroupIntervalStats> => {
+      let result = cache.get(id)
+      if (result) return result
       const seconds = intervalSeconds(id)
-      return summarise(seconds === undefined ? [] : all, id, seconds ?? 0)
+      result = summarise(seconds === undefined ? [] : all, id, seconds ?? 0)
+      cache.set(id, result)
+      return result
     }
   })
 
