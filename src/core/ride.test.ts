@@ -16,6 +16,21 @@ import {
   teamColors,
   warmupIntervalId,
 } from './ride'
+import { dialEmptyColor } from '../screens/session/dials/dialZones'
+
+/** WCAG relative luminance of a #rrggbb colour. */
+function luminance(colour: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(colour.slice(i, i + 2), 16) / 255
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+
+function contrast(a: string, b: string): number {
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (high + 0.05) / (low + 0.05)
+}
 
 describe('caloricBurnFor', () => {
   it.each([
@@ -81,5 +96,9 @@ describe('constants', () => {
       expect(zone.length).toBeGreaterThanOrEqual(needed[i])
       for (const value of zone) expect(value).toMatch(colour)
     })
+  })
+
+  it('fills a dial below the zones in a colour that stands apart from its empty part', () => {
+    expect(contrast(dialZoneColors[0][0], dialEmptyColor)).toBeGreaterThanOrEqual(2)
   })
 })

@@ -6,8 +6,8 @@ export const simulatedBikeCount = 16
 export const defaultTeamCount = 2
 
 const env = import.meta.env
-/** The education portal; empty when the deployment sets none. */
-export const educationLink: string = env.VITE_EDUCATION_LINK || ''
+/** The education portal; a neutral placeholder until the deployment names its own. */
+export const educationLink: string = env.VITE_EDUCATION_LINK || 'https://example.com/education'
 /** The home screen's content page; the bundled one answers the handshake offline. */
 export const contentSource: string = env.VITE_CONTENT_SOURCE || 'content/index.html'
 
@@ -52,9 +52,13 @@ function ramp(atLimit: Rgb, below: Rgb, count: number): readonly string[] {
   })
 }
 
-/** Zone 0 grey, then blue, green, amber, red; each colour deepest at its zone's upper limit. */
+/**
+ * Zone 0 slate, then blue, green, amber, red; each colour deepest at its zone's upper limit.
+ * The slate is well darker than a dial's mid-grey empty part, so a bike below the zones still
+ * shows a filled arc on light and dark screens alike.
+ */
 export const dialZoneColors: readonly (readonly string[])[] = [
-  ['#9e9ea3'],
+  ['#4a5568'],
   ramp([0x1e, 0x6f, 0xe0], [0x7f, 0xb4, 0xf5], 21),
   ramp([0x12, 0x9a, 0x4a], [0x6c, 0xd6, 0x8e], 15),
   ramp([0xe8, 0x8a, 0x00], [0xf8, 0xcc, 0x3a], 15),
