@@ -112,6 +112,7 @@ describe('education portal row', () => {
     { place: 'the row', pick: (w: VueWrapper) => w.find('[data-testid="portal-row"]') },
     { place: 'the label', pick: (w: VueWrapper) => w.find('[data-testid="portal-row"] .label') },
     { place: 'the chevron', pick: (w: VueWrapper) => w.find('[data-testid="portal-row"] .chevron') },
+    { place: "the chevron's stroke", pick: (w: VueWrapper) => w.find('[data-testid="portal-row"] .chevron path') },
     { place: 'the link', pick: (w: VueWrapper) => w.find('[data-testid="portal-row"] a') },
   ])('a tap on $place opens the portal once', async ({ pick }) => {
     const wrapper = open()
