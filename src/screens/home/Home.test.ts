@@ -21,7 +21,17 @@ async function mountHome(platform: HostKind = 'phone') {
   useDeviceStore().setPlatform(platform)
   router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: '/', name: 'home', component: Home, children: [{ path: 'session', name: 'warmup', component: SessionStub }] }],
+    routes: [
+      {
+        path: '/',
+        name: 'home',
+        component: Home,
+        children: [
+          { path: 'session', name: 'warmup', component: SessionStub },
+          { path: 'session/main', name: 'main', component: SessionStub },
+        ],
+      },
+    ],
   })
   await router.push('/')
   wrapper = mount(Home, { global: { plugins: [router] }, attachTo: document.body })
@@ -67,10 +77,12 @@ describe('start toggle', () => {
 })
 
 describe('content frame', () => {
-  it('is dropped 1 s after another route covers home and created again on return', async () => {
+  it('is dropped 1 s after another route covers home, however the session moves on, and created again on return', async () => {
     await mountHome()
     await router.push('/session')
-    await vi.advanceTimersByTimeAsync(999)
+    await vi.advanceTimersByTimeAsync(600)
+    await router.push('/session/main')
+    await vi.advanceTimersByTimeAsync(399)
     expect(frame().exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(frame().exists()).toBe(false)
