@@ -12,6 +12,7 @@ import { FakeHost, hostKey } from '../../../device/host'
 import { ControllerOverlay } from '../framework'
 import CoolDownController from './CoolDownController.vue'
 import CoolDownSetupScreen from './CoolDownSetupScreen.vue'
+import { guardReviewRoutes } from './reviewRouteGuard'
 import { useReviewScreen, type ReviewScreen } from './useReviewScreen'
 
 let pinia: Pinia
@@ -98,6 +99,7 @@ describe('endSession', () => {
   }
 
   it('stops the cool-down, resets everything and replaces the route with home', async () => {
+    guardReviewRoutes(router)
     mainSection()
     const session = useSessionStore()
     session.stop()
@@ -131,6 +133,26 @@ describe('endSession', () => {
     expect(useMachinesStore().machineList).toHaveLength(3)
     expect(useSessionStore().intervals.has(mainIntervalId)).toBe(true)
     expect(router.currentRoute.value.path).toBe('/session/main/cooldown')
+  })
+})
+
+describe('the review routes in the history', () => {
+  const coolDown = () => {
+    mainSection()
+    useSessionStore().stop()
+    useSessionStore().startInterval({ name: cooldownIntervalId })
+  }
+  it.each([
+    { name: 'a review during the cool-down', setup: coolDown, to: '/session/main/cooldown/user-summary', lands: '/session/main/cooldown/user-summary' },
+    { name: 'a review after the end', setup: () => {}, to: '/session/main/cooldown/user-summary', lands: '/' },
+    { name: 'the entry from the main section', setup: mainSection, to: '/session/main/cooldown-setup', lands: '/session/main/cooldown-setup' },
+    { name: 'the entry during the cool-down', setup: coolDown, to: '/session/main/cooldown-setup', lands: '/session/main/cooldown' },
+    { name: 'the entry after the end', setup: () => {}, to: '/session/main/cooldown-setup', lands: '/' },
+  ])('$name lands on $lands', async ({ setup, to, lands }) => {
+    guardReviewRoutes(router)
+    setup()
+    await router.push(to)
+    expect(router.currentRoute.value.path).toBe(lands)
   })
 })
 

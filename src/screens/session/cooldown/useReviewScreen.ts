@@ -3,7 +3,6 @@ import { cooldownIntervalId, ftpIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
 import { useSettingsStore, type DistanceUnits, type EnergyUnits, type Ranking } from '../../../core/settings'
 import { useSessionScreen, type ControllerEvent, type SessionScreenOptions } from '../framework'
-import { guardReviewRoutes } from './reviewRouteGuard'
 
 const reviewPaths = {
   leaderboard: '/session/main/cooldown/leaderboard',
@@ -22,13 +21,12 @@ export function useReviewScreen(options: SessionScreenOptions) {
   const session = useSessionStore()
   const settings = useSettingsStore()
   const router = useRouter()
-  guardReviewRoutes(router)
 
   /** Stops the cool-down, drops everything the class produced and goes home for good. */
   async function endSession(): Promise<void> {
     session.stopInterval(cooldownIntervalId)
     session.reset()
-    // A replacement, and the route guard sends any earlier review entry home as well.
+    // A replacement; the router's review guard sends any earlier review entry home as well.
     await router.replace('/')
   }
 
