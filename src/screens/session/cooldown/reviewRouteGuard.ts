@@ -20,10 +20,11 @@ const isSetupPath = (path: string): boolean => /^\/session\/main\/cooldown-setup
  */
 export function guardReviewRoutes(router: Router): void {
   router.beforeEach((to) => {
+    const review = isReviewPath(to.path)
+    if (!review && !isSetupPath(to.path)) return true
     const session = useSessionStore()
     const coolingDown = session.intervals.has(cooldownIntervalId)
-    if (isReviewPath(to.path)) return coolingDown ? true : { path: '/', replace: true }
-    if (!isSetupPath(to.path) || session.active) return true
-    return { path: coolingDown ? cooldownPath : '/', replace: true }
+    if (review) return coolingDown ? true : { path: '/', replace: true }
+    return session.active ? true : { path: coolingDown ? cooldownPath : '/', replace: true }
   })
 }
