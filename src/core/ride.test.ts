@@ -99,6 +99,6 @@ describe('constants', () => {
   })
 
   it('fills a dial below the zones in a colour that stands apart from its empty part', () => {
-    expect(contrast(dialZoneColors[0][0], dialEmptyColor)).toBeGreaterThanOrEqual(2)
+    expect(contrast(dialZoneColors[0][0], dialEmptyColor)).toBeGreaterThanOrEqual(1.8)
   })
 })

@@ -58,7 +58,7 @@ function ramp(atLimit: Rgb, below: Rgb, count: number): readonly string[] {
  * shows a filled arc on light and dark screens alike.
  */
 export const dialZoneColors: readonly (readonly string[])[] = [
-  ['#4a5568'],
+  ['#4f5b6e'],
   ramp([0x1e, 0x6f, 0xe0], [0x7f, 0xb4, 0xf5], 21),
   ramp([0x12, 0x9a, 0x4a], [0x6c, 0xd6, 0x8e], 15),
   ramp([0xe8, 0x8a, 0x00], [0xf8, 0xcc, 0x3a], 15),
