@@ -94,6 +94,7 @@ describe('user summary', () => {
     expect(cells.map((cell) => cell.attributes('data-machine-id'))).toEqual(['5', '6', '1'])
     expect(cells[1].get('[data-testid="cell-energy"]').text()).toBe('30')
     expect(cells[2].findAll('.value').map((v) => v.text())).toEqual(['--', '--', '--', '--', '--'])
+    expect(cells[0].findAll('.data-cell > span').map((s) => s.classes()[0])).toEqual(['id', 'power', 'cadence', 'heart-rate', 'energy', 'distance'])
     expect(wrapper.findAll('.header-cell').map((c) => c.text())).toEqual(['ID', 'Watts', 'RPM', 'BPM', 'kJ', 'Km'])
   })
 })
