@@ -183,6 +183,13 @@ export const useMachinesStore = defineStore('machines', () => {
     changed()
   }
 
+  /** Several team changes as one: the screens see a team build once, not per bike. */
+  function setMachineTeams(assignments: readonly { machineId: number; team: number }[]): void {
+    if (assignments.length === 0) return
+    for (const { machineId, team } of assignments) machines.value.get(machineId)?.setTeam(team)
+    changed()
+  }
+
   function setMachineFtp({ machineId, ftp }: { machineId: number; ftp: number }): void {
     machines.value.get(machineId)?.setFtp(ftp)
     changed()
@@ -327,6 +334,7 @@ export const useMachinesStore = defineStore('machines', () => {
     pushBroadcastQueue,
     setMachineInactive,
     setMachineTeam,
+    setMachineTeams,
     setMachineFtp,
     startInterval,
     stopInterval,

@@ -208,7 +208,9 @@ describe('FTP test and teams', () => {
     ride(...[1, 2, 3, 4, 5].map((id) => live(id, 100 + id * 10, 61)))
     const teams = () => useMachinesStore().machineList.map((m) => m.team)
 
+    const revision = useMachinesStore().revision
     session.buildTeams({ teamCount: 2 })
+    expect(useMachinesStore().revision).toBe(revision + 1)
     expect([session.teamsBuilt, session.teamCount]).toEqual([true, 2])
     const first = teams()
     expect(first.every((team) => team === 1 || team === 2)).toBe(true)

@@ -259,7 +259,7 @@ export const useSessionStore = defineStore('session', () => {
       setTeamCount(plan.teamCount)
       setTeamBuilt(true)
     }
-    for (const assignment of plan.assignments) machines.setMachineTeam(assignment)
+    machines.setMachineTeams(plan.assignments)
   }
 
   return {
