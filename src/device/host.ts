@@ -228,6 +228,7 @@ export class FakeHost implements Host {
     return { platform: this.platform }
   }
   async startCrashReporter(_app: App, settings: CrashReporterSettings): Promise<void> {
+    this.calls.push('startCrashReporter')
     this.crashReporter = settings
   }
 }

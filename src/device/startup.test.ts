@@ -24,12 +24,13 @@ const bike = (ordinal: number) => ({
   advertisement: { manufacturerData: toBase64(new Uint8Array([1, 2, 0x06, 0x21, 0x00, ordinal, 0x52, 3, 0, 0, 250, 0, 0, 0, 10, 5, 0x0a, 0x80, 4])) },
 })
 
-async function start(host = new FakeHost(true, 'android')) {
+async function start(host = new FakeHost(true, 'android'), sentryDsn?: string) {
   document.body.innerHTML = '<div id="app"></div>'
   const central = new FakeCentral()
   central.permission = true
   const background = new FakeBackgroundExecution()
-  const started = await startApplication({ host, root: Root, central, background, history: createMemoryHistory() })
+  const deployment = { sentryDsn }
+  const started = await startApplication({ host, root: Root, central, background, history: createMemoryHistory(), deployment })
   return { host, central, background, ...started }
 }
 
@@ -40,9 +41,12 @@ describe('start-up', () => {
     document.body.innerHTML = ''
   })
 
-  it('keeps the screen awake, hides the status bar, and hides the splash screen after 3 s', async () => {
-    const { host } = await start()
-    expect(host.calls).toEqual(['keepAwake', 'hideStatusBar'])
+  it.each([
+    [undefined, ['keepAwake', 'hideStatusBar']],
+    ['https://0123456789abcdef0123456789abcdef@reports.example.com/42', ['startCrashReporter', 'keepAwake', 'hideStatusBar']],
+  ])('with the crash-report key %s: %j, then hides the splash screen after 3 s', async (dsn, calls) => {
+    const { host } = await start(undefined, dsn)
+    expect(host.calls).toEqual(calls)
     await vi.advanceTimersByTimeAsync(2_999)
     expect(host.calls).not.toContain('hideSplash')
     await vi.advanceTimersByTimeAsync(1)
