@@ -7,6 +7,7 @@ import { useMachinesStore } from '../../../core/machines'
 import { useSessionStore } from '../../../core/session'
 import { FakeHost, hostKey } from '../../../device/host'
 import ButtonGroup from './ButtonGroup.vue'
+import TableHeader from './TableHeader.vue'
 import ExampleScreen from './fixtures/ExampleScreen.vue'
 import { useMainController } from './useMainController'
 import { useUpdatesHold } from './updatesHold'
@@ -78,6 +79,29 @@ describe('ButtonGroup', () => {
   it('marks nothing without a choice', () => {
     const wrapper = mount(ButtonGroup, { props: { label: 'Start FTP Test', options: [{ label: "5'", value: 5 }] } })
     expect(wrapper.find('button').attributes('aria-pressed')).toBeUndefined()
+  })
+})
+
+describe('TableHeader', () => {
+  const header = (columns: { label: string; width: number }[], blocks?: number) =>
+    mount(TableHeader, { props: { columns, blocks, height: '40px' } })
+  /** The width-bound cap of the titles' size, in % of a block's width. */
+  const cap = (wrapper: ReturnType<typeof header>) =>
+    Number(/([\d.]+)cqw/.exec(wrapper.get('.table-header').attributes('style') ?? '')?.[1])
+
+  it('repeats the titles in any number of blocks', () => {
+    const wrapper = header([{ label: 'Rank', width: 50 }, { label: 'ID', width: 50 }], 3)
+    expect(wrapper.findAll('.header-block')).toHaveLength(3)
+    expect(wrapper.findAll('.header-cell').map((cell) => cell.text())).toEqual(Array(3).fill(['Rank', 'ID']).flat())
+  })
+
+  it('sizes every title down to what fits the narrowest column for its length', () => {
+    const wide = cap(header([{ label: 'Rank', width: 50 }, { label: 'ID', width: 50 }]))
+    const narrow = cap(header([{ label: 'Rank', width: 10 }, { label: 'ID', width: 90 }]))
+    expect(narrow).toBeGreaterThan(0)
+    expect(narrow).toBeLessThan(wide / 4)
+    // "Rank" at that size needs well under its 10 % (a bold letter is about 0.6 em wide).
+    expect(4 * 0.6 * narrow).toBeLessThan(10)
   })
 })
 

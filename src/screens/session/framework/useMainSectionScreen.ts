@@ -1,4 +1,4 @@
-import { computed, shallowRef } from 'vue'
+import { computed, isRef, shallowRef, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { useMachinesStore } from '../../../core/machines'
 import { ftpIntervalId, mainIntervalId } from '../../../core/ride'
@@ -8,8 +8,11 @@ import type { ControllerEvent } from './types'
 import { useSessionScreen, type SessionScreenOptions } from './useSessionScreen'
 
 export interface MainSectionScreenOptions extends SessionScreenOptions {
-  /** The initial ranking or display mode; empty unless given. */
-  currentCell?: string
+  /**
+   * The initial ranking or display mode (empty unless given), or the screen's own ref of it, for a
+   * `machines` list that ranks by the mode and is therefore built before the screen base.
+   */
+  currentCell?: string | Ref<string>
 }
 
 /**
@@ -23,7 +26,7 @@ export function useMainSectionScreen(options: MainSectionScreenOptions) {
   const settings = useSettingsStore()
   const router = useRouter()
 
-  const currentCell = shallowRef(options.currentCell ?? '')
+  const currentCell = isRef(options.currentCell) ? options.currentCell : shallowRef(options.currentCell ?? '')
   const ignoreClick = shallowRef(false)
   const showIntervalResults = shallowRef(false)
 
