@@ -91,6 +91,14 @@ describe('batches', () => {
     vi.advanceTimersByTime(defaultUpdateRate)
     expect(store.machineList.map((m) => m.ordinalId)).toEqual([3])
   })
+
+  it('retries nothing while paused once resetMachines has emptied the queue', () => {
+    store.pauseUpdates()
+    store.receivedBroadcast(live(1))
+    store.resetMachines()
+    vi.advanceTimersByTime(defaultUpdateRate)
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
 
 describe('intervals', () => {
@@ -159,6 +167,14 @@ describe('hiding, restoring and inactivity', () => {
     expect(store.machines.get(2)?.active).toBe(false)
     store.removeInactive()
     expect(store.machineList.map((m) => m.ordinalId)).toEqual([3])
+  })
+
+  it('retries nothing while paused once resetMachines has emptied the queue', () => {
+    store.pauseUpdates()
+    store.receivedBroadcast(live(1))
+    store.resetMachines()
+    vi.advanceTimersByTime(defaultUpdateRate)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('lets views that read the getters follow every change', () => {

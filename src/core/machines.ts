@@ -101,6 +101,8 @@ export const useMachinesStore = defineStore('machines', () => {
   function processBroadcasts(): void {
     if (batchTimer !== undefined) clearTimeout(batchTimer)
     batchTimer = undefined
+    // A queue emptied by resetMachines leaves nothing to retry.
+    if (queue.length === 0) return
     if (updatesPaused.value) {
       batchTimer = setTimeout(processBroadcasts, pausedRetryMs)
       return
