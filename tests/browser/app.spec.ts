@@ -21,6 +21,9 @@ test('the app boots to the home screen with its title and no blocked content', a
   await expect(page.getByRole('button', { name: 'START' })).toBeVisible()
   expect(new URL(page.url()).hash).toBe('#/')
   await expect(page.locator('iframe.content')).toHaveClass(/ready/)
+  // Without its own icon the browser asks for a /favicon.ico that does not exist.
+  const icon = await page.locator('link[rel="icon"]').evaluate((link: HTMLLinkElement) => link.href)
+  expect((await page.request.get(icon)).ok()).toBe(true)
   expect(problems).toEqual([])
 })
 
