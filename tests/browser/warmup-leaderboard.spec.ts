@@ -80,3 +80,42 @@ test('warm-up with an excluded bike, then the ranked leaderboard and the results
   await expect(results).toHaveCount(0)
   await expect(page.locator('.controller-panel')).toHaveCount(0)
 })
+
+test.describe('on a phone in landscape', () => {
+  test.use({ viewport: { width: 844, height: 390 } })
+
+  /** Every control of the open panel lies on screen, and the panel does not scroll. */
+  async function expectWholePanel(page: Page) {
+    const body = page.locator('.controller-body')
+    await expect(body.getByRole('button', { name: 'Cool Down' })).toBeVisible()
+    expect(await body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1)
+    for (const button of await body.getByRole('button').all()) {
+      const box = (await button.boundingBox())!
+      expect(box.height).toBeGreaterThanOrEqual(34)
+      expect(box.y + box.height).toBeLessThanOrEqual(390)
+    }
+  }
+
+  test('the leaderboard and team challenge panels fit with every control', async ({ page }) => {
+    await page.clock.install()
+    await page.goto('/#/demo')
+    await expect(page).toHaveURL(/#\/$/)
+    await page.evaluate(() => (location.hash = '#/session/main'))
+    await run(page, 3000, 500)
+    await expect(page.getByTestId('leaderboard-screen')).toBeVisible()
+    await tap(page)
+    await run(page, 600, 200)
+    await expectWholePanel(page)
+
+    await page.locator('.controller-body').getByRole('button', { name: 'Team Challenge' }).click()
+    await run(page, 2000, 200)
+    await expect(page.getByTestId('team-challenge-screen')).toBeVisible()
+    // The first tap hides the team list, the second opens the panel.
+    await tap(page)
+    await run(page, 600, 200)
+    await tap(page)
+    await run(page, 600, 200)
+    await expect(page.locator('.controller-body').getByRole('button', { name: 'Show Teams' })).toBeVisible()
+    await expectWholePanel(page)
+  })
+})
