@@ -104,8 +104,11 @@ test('cool-down and the four reviews, then the end of the session', async ({ pag
   await expect(page.locator('.session')).toHaveCount(0)
   expect(await registrySize(page)).toBe(0)
 
-  await page.goBack()
-  await run(page, 500, 100)
-  await expect(page).toHaveURL(/#\/$/)
-  await expect(page.locator('.class-summary-screen, .team-results-screen, .user-summary-screen')).toHaveCount(0)
+  // Back through the reviews, the cool-down and its entry: each leads home, never into the finished class.
+  for (let step = 0; step < 5; step++) {
+    await page.goBack()
+    await run(page, 500, 100)
+    await expect(page).toHaveURL(/#\/$/)
+    await expect(page.locator('.session')).toHaveCount(0)
+  }
 })
