@@ -8,6 +8,7 @@ import { ftpIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
 import { FakeHost, hostKey } from '../../../device/host'
 import CadenceDial from '../dials/CadenceDial.vue'
+import FTPResultsComponent from './FTPResultsComponent.vue'
 import FTPTestCell from './FTPTestCell.vue'
 import FtpTestScreen from './FtpTestScreen.vue'
 
@@ -109,5 +110,22 @@ describe('FtpTestScreen', () => {
     vi.advanceTimersByTime(300_000)
     await flushPromises()
     expect(useSessionStore().teamsBuilt).toBe(false) // no end timer of this screen ran
+  })
+})
+
+describe('FTPResultsComponent', () => {
+  it('pages 41 bikes as 40 and 1, every 8 s', async () => {
+    bikes(41)
+    const wrapper = mount(FTPResultsComponent, { global: { plugins: [pinia] } })
+    await flushPromises()
+    const shown = (page: number) =>
+      wrapper.findAll(`[data-page="${page}"] [data-testid="ftp-results-cell"]`).map((c) => Number(c.attributes('data-machine-id')))
+    expect(shown(1)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1))
+    vi.advanceTimersByTime(8000)
+    await flushPromises()
+    expect(shown(2)).toEqual([41])
+    vi.advanceTimersByTime(8000)
+    await flushPromises()
+    expect(shown(1)).toHaveLength(40)
   })
 })
