@@ -37,12 +37,11 @@ const registrySize = (page: Page) =>
     return app.config.globalProperties.$pinia._s.get('machines')!.machineList.length
   })
 
-test('cool-down and the four reviews, then the end of the session', async ({ page }) => {
+/** A simulated class whose main section runs long enough for some history, with teams built on the way. */
+async function mainSectionWithTeams(page: Page) {
   await page.clock.install()
   await page.goto('/#/demo')
   await expect(page).toHaveURL(/#\/$/)
-
-  // A main section long enough for some class history, with teams built on the way.
   await page.evaluate(() => (location.hash = '#/session/main'))
   await expect(page).toHaveURL(/#\/session\/main\/leaderboard/)
   await run(page, 3000)
@@ -53,6 +52,10 @@ test('cool-down and the four reviews, then the end of the session', async ({ pag
   await viaPanel(page, 'Ranked')
   await expect(page).toHaveURL(/#\/session\/main\/leaderboard/)
   await run(page, 40_000, 1000)
+}
+
+test('cool-down and the four reviews, then the end of the session', async ({ page }) => {
+  await mainSectionWithTeams(page)
 
   await viaPanel(page, 'Cool Down')
   await expect(page).toHaveURL(/#\/session\/main\/cooldown$/)
@@ -111,4 +114,36 @@ test('cool-down and the four reviews, then the end of the session', async ({ pag
     await expect(page).toHaveURL(/#\/$/)
     await expect(page.locator('.session')).toHaveCount(0)
   }
+})
+
+test.describe('on a phone in landscape', () => {
+  test.use({ viewport: { width: 844, height: 390 } })
+
+  /** Every control of the open panel lies on screen, and the panel does not scroll. */
+  async function expectWholePanel(page: Page, last: string) {
+    const body = page.locator('.controller-body')
+    await expect(body.getByRole('button', { name: last })).toBeVisible()
+    expect(await body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1)
+    for (const button of await body.getByRole('button').all()) {
+      const box = (await button.boundingBox())!
+      expect(box.height).toBeGreaterThanOrEqual(34)
+      expect(box.y + box.height).toBeLessThanOrEqual(390)
+    }
+  }
+
+  test('the fullest review panels show every control', async ({ page }) => {
+    await mainSectionWithTeams(page)
+    await viaPanel(page, 'Cool Down')
+    await viaPanel(page, 'Leaderboard')
+    await tap(page)
+    await run(page, 400, 100)
+    await settled(page)
+    await expectWholePanel(page, 'End Session')
+    await page.locator('.controller-panel').getByRole('button', { name: 'User Summary', exact: true }).click()
+    await run(page, 1200, 100)
+    await tap(page)
+    await run(page, 400, 100)
+    await settled(page)
+    await expectWholePanel(page, 'End Session')
+  })
 })
