@@ -113,4 +113,22 @@ describe('LeaderboardScreen', () => {
     expect(wrapper.findAll('.header-cell').map((h) => h.text())[2]).toBe('FTP')
     expect(useSettingsStore().ranking).not.toBe('ftp')
   })
+
+  it('ranks by percentage of FTP once it is chosen, bikes without an FTP last', async () => {
+    useSettingsStore().setRanking('energy')
+    ride(10, { 1: 300, 2: 100, 3: 150 })
+    const { tap, button, rows } = await showLeaderboard()
+    const machines = useMachinesStore()
+    machines.machineList.find((m) => m.ordinalId === 2)!.setFtp(100)
+    machines.machineList.find((m) => m.ordinalId === 3)!.setFtp(200)
+    useSessionStore().startFtp(300_000)
+    ride(20, { 1: 300, 2: 100, 3: 150 })
+    await flushPromises()
+    expect(rows().map((row) => row.id)).toEqual([1, 3, 2])
+    await tap()
+    await button('FTP %').trigger('click')
+    await flushPromises()
+    // 100 % and 75 % of FTP; bike 1 has none.
+    expect(rows().map((row) => row.id)).toEqual([2, 3, 1])
+  })
 })
