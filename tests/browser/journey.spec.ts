@@ -1,0 +1,249 @@
+import { test, expect, type Page } from '@playwright/test'
+
+// One whole class with the simulator, on the three displays a studio uses.
+const displays = [
+  { width: 1280, height: 800 },
+  { width: 844, height: 390 },
+  { width: 1920, height: 1080 },
+]
+
+/** Runs the page clock in steps, so that animation frames, batches and timers keep up. */
+async function run(page: Page, ms: number, step = 250) {
+  for (let left = ms; left > 0; left -= step) await page.clock.runFor(Math.min(step, left))
+}
+
+/**
+ * Lets screens, pages and panels come to rest. The clock drives their frames and class changes; the
+ * browser plays the CSS of a move in real time, so that is awaited too (live value changes are not).
+ */
+async function settle(page: Page) {
+  const moving = page.locator('[class*="-enter-active"], [class*="-leave-active"]')
+  for (let i = 0; i < 40 && (await moving.count()) > 0; i++) await page.clock.runFor(100)
+  await expect(moving).toHaveCount(0)
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => {
+            if (a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) return false
+            return !(a instanceof CSSTransition) || a.transitionProperty === 'transform' || a.transitionProperty === 'opacity'
+          }).length,
+      ),
+    )
+    .toBe(0)
+}
+
+/** A tap on the left half of the screen: on its touch area, or on the shade of an open panel. */
+async function tap(page: Page) {
+  await settle(page)
+  const box = (await page.getByRole('button', { name: 'Controls' }).boundingBox())!
+  await page.mouse.click(box.x + box.width / 4, box.y + box.height / 2)
+  await run(page, 400, 100)
+  await settle(page)
+}
+
+const panel = (page: Page) => page.locator('.controller-panel')
+
+/** Opens the screen's control panel and presses the button that reads `text`. */
+async function press(page: Page, text: string, group?: string) {
+  await tap(page)
+  const scope = group ? panel(page).getByRole('group', { name: group }) : panel(page)
+  await scope.getByRole('button', { name: text, exact: true }).click()
+  await run(page, 1200, 100)
+  await settle(page)
+}
+
+const headerTitle = (page: Page) => page.locator('.session-header')
+
+/** The registry's bike count, read from the running app. */
+const registrySize = (page: Page) =>
+  page.evaluate(() => {
+    type Stores = { _s: Map<string, { machineList: unknown[] }> }
+    const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: Stores } } } }
+    return root.__vue_app__.config.globalProperties.$pinia._s.get('machines')!.machineList.length
+  })
+
+/** Screenshots of every screen, kept under artifacts/ (other runs clear test-results/). */
+function shooter(page: Page, folder: string) {
+  let count = 0
+  return async (name: string) => {
+    count++
+    await settle(page)
+    await page.screenshot({ path: `artifacts/journey/${folder}/${String(count).padStart(2, '0')}-${name}.png` })
+  }
+}
+
+for (const display of displays) {
+  test.describe(`${display.width}×${display.height}`, () => {
+    test.use({ viewport: display })
+
+    test('a whole class: warm-up, main section with interval, FTP test, dials, monitor, teams, cool-down, reviews, end', async ({
+      page,
+    }) => {
+      test.setTimeout(300_000)
+      const problems: string[] = []
+      page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`))
+      page.on('console', (message) => {
+        if (message.type() === 'error') problems.push(`console: ${message.text()}`)
+      })
+      const shot = shooter(page, `${display.width}x${display.height}`)
+
+      await page.clock.install()
+      await page.goto('/#/demo')
+      await expect(page).toHaveURL(/#\/$/)
+      const start = page.getByRole('button', { name: 'START' })
+      await expect(start).toBeVisible()
+      await shot('home')
+
+      // Warm-up: the simulated class comes in; a long press excludes one bike.
+      await start.click()
+      await run(page, 1500)
+      await expect(page).toHaveURL(/#\/session\/?$/)
+      await expect(headerTitle(page).getByText('WARM UP')).toBeVisible()
+      await run(page, 3000)
+      await settle(page)
+      const cells = page.getByTestId('warmup-cell')
+      await expect(cells.first()).toBeVisible()
+      const bikes = await cells.count()
+      expect(bikes).toBeGreaterThan(2)
+      await shot('warmup')
+      const excludedId = (await cells.nth(1).getAttribute('data-id'))!
+      const excluded = page.locator(`[data-testid="warmup-cell"][data-id="${excludedId}"]`)
+      await excluded.getByTestId('warmup-power').hover()
+      await page.mouse.down()
+      await page.clock.runFor(500)
+      await page.mouse.up()
+      await expect(excluded.getByTestId('warmup-power')).toHaveText('--')
+      await expect(panel(page)).toHaveCount(0)
+      await shot('warmup-excluded')
+      const riders = bikes - 1
+
+      // Ranked leaderboard, without the excluded bike.
+      await press(page, 'START SESSION')
+      await expect(page).toHaveURL(/#\/session\/main\/leaderboard$/)
+      await expect(headerTitle(page).getByText('RANKED')).toBeVisible()
+      await run(page, 2000)
+      const board = page.getByTestId('leaderboard-screen')
+      await expect(board.getByTestId('data-cell')).toHaveCount(riders)
+      expect(await board.getByTestId('cell-id').allInnerTexts()).not.toContain(excludedId)
+      await shot('leaderboard')
+
+      // An instructor interval and its results, until the next tap.
+      await press(page, 'Start Interval')
+      await run(page, 60_000, 1000)
+      await shot('leaderboard-in-interval')
+      await press(page, 'End Interval')
+      const intervalResults = page.getByTestId('interval-results')
+      await expect(intervalResults.getByRole('heading')).toHaveText(/^Interval 1 Results - 0[01]:\d\d$/)
+      await expect(intervalResults.getByTestId('data-cell')).toHaveCount(riders)
+      await shot('interval-results')
+      await tap(page)
+      await expect(intervalResults).toHaveCount(0)
+      await expect(panel(page)).toHaveCount(0)
+
+      // A 5-minute FTP test to its end, with everyone's result.
+      await press(page, "5'", 'Start FTP Test')
+      await expect(page).toHaveURL(/#\/session\/main\/ftptest\?type=5$/)
+      await expect(headerTitle(page).getByText('FTP TEST')).toBeVisible()
+      await run(page, 2000)
+      await expect(page.getByTestId('ftp-test-cell')).toHaveCount(riders)
+      await shot('ftp-test')
+      await run(page, 300_000, 2000)
+      const ftpResults = page.getByTestId('ftp-results')
+      await expect(ftpResults.getByText('FTP Test Results')).toBeVisible()
+      const ftpValues = await ftpResults.getByTestId('ftp-results-cell').locator('.value').allInnerTexts()
+      expect(ftpValues).toHaveLength(riders)
+      for (const value of ftpValues) expect(value).toMatch(/^\d+w$/)
+      await settle(page)
+      await shot('ftp-results')
+
+      // Dials, switched to FTP zones.
+      await press(page, 'Dials')
+      await expect(page).toHaveURL(/#\/session\/main\/dial$/)
+      await expect(headerTitle(page).getByText('CADENCE DIALS')).toBeVisible()
+      await shot('dials-cadence')
+      await tap(page)
+      await panel(page).getByRole('group', { name: 'Dial Type' }).getByRole('button', { name: 'FTP', exact: true }).click()
+      await run(page, 500, 100)
+      await expect(headerTitle(page).getByText('FTP DIALS')).toBeVisible()
+      await tap(page)
+      await expect(panel(page)).toHaveCount(0)
+      await expect(page.locator('.ftp-dial')).toHaveCount(riders)
+      await shot('dials-ftp')
+
+      // Unranked monitor, one row per rider in bike order.
+      await press(page, 'Unranked')
+      await expect(page).toHaveURL(/#\/session\/main\/monitor$/)
+      await expect(headerTitle(page).getByText('UNRANKED')).toBeVisible()
+      const monitorRows = page.getByTestId('monitor-screen').locator('[data-machine-id]')
+      await expect(monitorRows).toHaveCount(riders)
+      const monitorIds = await monitorRows.evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-machine-id'))))
+      expect(monitorIds).toEqual([...monitorIds].sort((a, b) => a - b))
+      expect(monitorIds).not.toContain(Number(excludedId))
+      await shot('monitor')
+
+      // Team challenge: the four teams of the FTP test, rebuilt into three.
+      await press(page, 'Team Challenge')
+      await expect(page).toHaveURL(/#\/session\/main\/teamchallenge$/)
+      await expect(headerTitle(page).getByText('TEAM CHALLENGE')).toBeVisible()
+      const teamList = page.getByTestId('teams-list')
+      await expect(teamList.locator('.team')).toHaveCount(4)
+      await shot('teams-list')
+      await tap(page)
+      await expect(teamList).toBeHidden()
+      await tap(page)
+      const changeTeams = panel(page).getByRole('group', { name: 'Change Teams' })
+      await changeTeams.getByRole('button', { name: '3', exact: true }).click()
+      await changeTeams.getByRole('button', { name: 'Confirm', exact: true }).click()
+      await run(page, 1000, 100)
+      await settle(page)
+      await expect(teamList.locator('.team')).toHaveCount(3)
+      await shot('teams-rebuilt')
+      await tap(page)
+      await expect(teamList).toBeHidden()
+      await expect(page.getByTestId('team-challenge-screen').locator('[data-team]')).toHaveCount(3)
+      await shot('team-bars')
+
+      // Cool-down, then every review screen.
+      await press(page, 'Cool Down')
+      await expect(page).toHaveURL(/#\/session\/main\/cooldown$/)
+      await expect(headerTitle(page).getByText('COOL DOWN')).toBeVisible()
+      await expect(page.getByTestId('cooldown-screen').locator('.cooldown-cell')).toHaveCount(riders)
+      await shot('cooldown')
+
+      await press(page, 'Leaderboard')
+      await expect(page).toHaveURL(/#\/session\/main\/cooldown\/leaderboard$/)
+      await expect(page.locator('.leaderboard-cell')).toHaveCount(riders)
+      await shot('review-leaderboard')
+
+      await press(page, 'User Summary')
+      await expect(page).toHaveURL(/#\/session\/main\/cooldown\/user-summary$/)
+      await expect(page.locator('.summary-cell')).toHaveCount(riders)
+      await shot('review-user-summary')
+
+      await press(page, 'Team Summary')
+      await expect(page).toHaveURL(/#\/session\/main\/cooldown\/team-summary$/)
+      await expect(page.getByTestId('team-result')).toHaveCount(3)
+      await shot('review-team-summary')
+
+      await press(page, 'Class Summary')
+      await expect(page).toHaveURL(/#\/session\/main\/cooldown\/class-summary$/)
+      await expect(page.getByRole('img', { name: 'Power' })).toHaveAttribute('data-drawn', 'true')
+      await expect(page.getByRole('img', { name: 'Cadence' })).toHaveAttribute('data-drawn', 'true')
+      await shot('review-class-summary')
+
+      // "End Session" asks once more; the confirmation ends the class and goes home with nothing left.
+      await tap(page)
+      await panel(page).getByRole('button', { name: 'End Session', exact: true }).click()
+      await panel(page).getByRole('button', { name: 'Confirm End', exact: true }).click()
+      await run(page, 1500, 100)
+      await expect(page).toHaveURL(/#\/$/)
+      await expect(page.locator('.session')).toHaveCount(0)
+      await expect(start).toBeVisible()
+      expect(await registrySize(page)).toBe(0)
+      await shot('home-after')
+
+      expect(problems).toEqual([])
+    })
+  })
+}
