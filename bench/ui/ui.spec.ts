@@ -171,22 +171,33 @@ function initialJsGzipKb(dist: string): number {
   return bytes / 1024
 }
 
-/** ms from navigation to the first frame that holds `selector`, in a fresh context each time. */
-async function firstPaint(browser: Browser, url: string, selector: string): Promise<number> {
+interface PaintTimes {
+  /** ms from navigation to the first frame that holds the selector */
+  frame: number
+  /** ms from navigation to the browser's first contentful paint */
+  contentful: number
+}
+
+/** Start-up paint times of `url`, in a fresh context (no cache, no worker) each time. */
+async function paintTimes(browser: Browser, url: string, selector: string): Promise<PaintTimes> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
   const page = await context.newPage()
   await page.addInitScript((sel) => {
     const frame = (time: number) => {
-      if (document.querySelector(sel)) (window as unknown as { firstPaint: number }).firstPaint = time
+      if (document.querySelector(sel)) (window as unknown as { firstFrame: number }).firstFrame = time
       else requestAnimationFrame(frame)
     }
     requestAnimationFrame(frame)
   }, selector)
   await page.goto(url)
-  const time = await page.waitForFunction(() => (window as unknown as { firstPaint?: number }).firstPaint)
-  const value = Number(await time.jsonValue())
+  const handle = await page.waitForFunction(() => {
+    const frame = (window as unknown as { firstFrame?: number }).firstFrame
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]
+    return frame !== undefined && paint !== undefined ? { frame, contentful: paint.startTime } : undefined
+  })
+  const times = (await handle.jsonValue()) as PaintTimes
   await context.close()
-  return value
+  return times
 }
 
 test('class display under load: batches, busy share, long tasks, slides, bundle and first paint', async ({ browser }) => {
@@ -209,15 +220,20 @@ test('class display under load: batches, busy share, long tasks, slides, bundle 
     figure('bundle initial_js_gzip', bundleKb, 'KB')
     check(bundleKb <= budget.bundleKb, `initial JS ${bundleKb.toFixed(1)} KB gzip > ${budget.bundleKb} KB`)
 
-    const home: number[] = []
-    const empty: number[] = []
+    const home: PaintTimes[] = []
+    const empty: PaintTimes[] = []
     for (let i = 0; i < paintRuns; i++) {
-      home.push(await firstPaint(browser, `http://127.0.0.1:${prodPort}/`, '.home'))
-      empty.push(await firstPaint(browser, `http://127.0.0.1:${prodPort}/bench-empty.html`, '.home'))
+      home.push(await paintTimes(browser, `http://127.0.0.1:${prodPort}/`, '.home .start-toggle'))
+      empty.push(await paintTimes(browser, `http://127.0.0.1:${prodPort}/bench-empty.html`, '.home'))
     }
-    figure('startup home_first_paint_median', median(home), 'ms')
-    figure('startup empty_page_first_paint_median', median(empty), 'ms')
-    figure('startup home_to_empty_ratio', median(home) / median(empty))
+    for (const key of ['contentful', 'frame'] as const) {
+      const app = median(home.map((t) => t[key]))
+      const blank = median(empty.map((t) => t[key]))
+      const name = key === 'contentful' ? 'first_contentful_paint' : 'first_frame_with_home'
+      figure(`startup home_${name}_median`, app, 'ms')
+      figure(`startup empty_page_${name}_median`, blank, 'ms')
+      figure(`startup home_to_empty_${name}_ratio`, app / blank)
+    }
 
     const bySize = new Map<number, Map<string, ScreenFigures>>()
     for (const size of classSizes) bySize.set(size, await classRun(browser, size))
