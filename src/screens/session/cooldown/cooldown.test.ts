@@ -1,38 +1,23 @@
 /* eslint-disable vue/one-component-per-file -- small host components for the composables under test */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, shallowRef } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { Broadcast } from '../../../core/broadcast'
 import { useMachinesStore } from '../../../core/machines'
 import { cooldownIntervalId, defaultUpdateRate, mainIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
-import { FakeHost, hostKey } from '../../../device/host'
+import { screenTestEnv } from '../framework/fixtures/screenTestEnv'
 import { ControllerOverlay } from '../framework'
 import CoolDownController from './CoolDownController.vue'
 import CoolDownSetupScreen from './CoolDownSetupScreen.vue'
 import { guardReviewRoutes } from './reviewRouteGuard'
 import { useReviewScreen, type ReviewScreen } from './useReviewScreen'
 
-let pinia: Pinia
-let router: Router
-
-beforeEach(async () => {
-  vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
-  await router.push('/session/main/leaderboard')
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+const env = screenTestEnv('/session/main/leaderboard')
 
 const errors: unknown[] = []
 const global = () => ({
-  plugins: [pinia, router],
-  provide: { [hostKey as symbol]: new FakeHost() },
+  ...env.global(),
   config: { errorHandler: (error: unknown) => void errors.push(error) },
 })
 
@@ -60,7 +45,7 @@ describe('entering the cool-down', () => {
     expect(session.intervals.get(mainIntervalId)?.active).toBe(false)
     expect(session.intervals.get(cooldownIntervalId)?.active).toBe(true)
     expect(useMachinesStore().machineList.every((m) => m.intervals.get(cooldownIntervalId)?.active)).toBe(true)
-    expect(router.currentRoute.value.path).toBe('/session/main/cooldown')
+    expect(env.router.currentRoute.value.path).toBe('/session/main/cooldown')
   })
 
   it.each([
@@ -79,7 +64,7 @@ describe('entering the cool-down', () => {
     mount(CoolDownSetupScreen, { global: global() })
     await flushPromises()
     expect(errors).toEqual([new Error(message)])
-    expect(router.currentRoute.value.path).toBe('/session/main/leaderboard')
+    expect(env.router.currentRoute.value.path).toBe('/session/main/leaderboard')
   })
 })
 
@@ -99,14 +84,14 @@ describe('endSession', () => {
   }
 
   it('stops the cool-down, resets everything and replaces the route with home', async () => {
-    guardReviewRoutes(router)
+    guardReviewRoutes(env.router)
     mainSection()
     const session = useSessionStore()
     session.stop()
     session.startInterval({ name: cooldownIntervalId })
     session.setTeamBuilt(true)
-    await router.push('/session/main/cooldown')
-    await router.push('/session/main/cooldown/class-summary')
+    await env.router.push('/session/main/cooldown')
+    await env.router.push('/session/main/cooldown/class-summary')
     const screen = withReviewScreen()
     await screen.controllerButtonPressed({ eventName: 'end' })
 
@@ -114,25 +99,25 @@ describe('endSession', () => {
     expect(useMachinesStore().intervals.size).toBe(0)
     expect(session.intervals.size).toBe(0)
     expect(session.teamsBuilt).toBe(false)
-    expect(router.currentRoute.value.path).toBe('/')
+    expect(env.router.currentRoute.value.path).toBe('/')
     // Back leads to the cool-down's entry, which now sends home; further back is the main section.
-    router.back()
+    env.router.back()
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe('/')
-    router.back()
+    expect(env.router.currentRoute.value.path).toBe('/')
+    env.router.back()
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe('/session/main/leaderboard')
+    expect(env.router.currentRoute.value.path).toBe('/session/main/leaderboard')
   })
 
   it('stops at a refusal: nothing is reset and the screen stays', async () => {
     mainSection()
     useSessionStore().stop()
-    await router.push('/session/main/cooldown')
+    await env.router.push('/session/main/cooldown')
     const screen = withReviewScreen()
     await expect(screen.endSession()).rejects.toThrow('Session interval does not exist')
     expect(useMachinesStore().machineList).toHaveLength(3)
     expect(useSessionStore().intervals.has(mainIntervalId)).toBe(true)
-    expect(router.currentRoute.value.path).toBe('/session/main/cooldown')
+    expect(env.router.currentRoute.value.path).toBe('/session/main/cooldown')
   })
 })
 
@@ -149,10 +134,10 @@ describe('the review routes in the history', () => {
     { name: 'the entry during the cool-down', setup: coolDown, to: '/session/main/cooldown-setup', lands: '/session/main/cooldown' },
     { name: 'the entry after the end', setup: () => {}, to: '/session/main/cooldown-setup', lands: '/' },
   ])('$name lands on $lands', async ({ setup, to, lands }) => {
-    guardReviewRoutes(router)
+    guardReviewRoutes(env.router)
     setup()
-    await router.push(to)
-    expect(router.currentRoute.value.path).toBe(lands)
+    await env.router.push(to)
+    expect(env.router.currentRoute.value.path).toBe(lands)
   })
 })
 

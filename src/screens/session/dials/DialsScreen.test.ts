@@ -1,26 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { Broadcast } from '../../../core/broadcast'
 import { useMachinesStore } from '../../../core/machines'
 import { useSessionStore } from '../../../core/session'
-import { FakeHost, hostKey } from '../../../device/host'
+import { screenTestEnv } from '../framework/fixtures/screenTestEnv'
 import CadenceDial from './CadenceDial.vue'
 import DialsScreen from './DialsScreen.vue'
 import FtpDialComponent from './FtpDialComponent.vue'
 
-let pinia: Pinia
-let router: Router
-
-beforeEach(async () => {
-  vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
-  await router.push('/session/main/dial')
-})
-afterEach(() => vi.useRealTimers())
+const env = screenTestEnv('/session/main/dial')
 
 /** Bikes n … 1 (in that order) riding at 85 rpm and 200 W. */
 function bikes(n: number): void {
@@ -31,7 +19,7 @@ function bikes(n: number): void {
 }
 
 async function openDials() {
-  const wrapper = mount(DialsScreen, { global: { plugins: [pinia, router], provide: { [hostKey as symbol]: new FakeHost() } } })
+  const wrapper = mount(DialsScreen, { global: env.global() })
   await flushPromises()
   const openPanel = () => wrapper.find('.touch-area').trigger('click')
   const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)

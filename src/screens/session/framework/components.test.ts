@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { useMachinesStore } from '../../../core/machines'
 import { useSessionStore } from '../../../core/session'
-import { FakeHost, hostKey } from '../../../device/host'
+import { screenTestEnv } from './fixtures/screenTestEnv'
 import ButtonGroup from './ButtonGroup.vue'
 import TableHeader from './TableHeader.vue'
 import ExampleScreen from './fixtures/ExampleScreen.vue'
@@ -13,23 +11,11 @@ import { useMainController } from './useMainController'
 import { useUpdatesHold } from './updatesHold'
 import type { ControllerEvent } from './types'
 
-let pinia: Pinia
-let router: Router
-
-beforeEach(async () => {
-  vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
-  await router.push('/session/main/monitor')
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+const env = screenTestEnv('/session/main/monitor')
 
 describe('a screen with its panel', () => {
   function mountExample() {
-    return mount(ExampleScreen, { global: { plugins: [pinia, router], provide: { [hostKey as symbol]: new FakeHost() } } })
+    return mount(ExampleScreen, { global: env.global() })
   }
 
   it('opens the panel on a tap, closes it on the shade, and routes the panel events to the shared handler', async () => {

@@ -1,34 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { Broadcast } from '../../../core/broadcast'
 import { useMachinesStore } from '../../../core/machines'
 import { defaultUpdateRate, ftpIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
 import { useSettingsStore } from '../../../core/settings'
-import { FakeHost, hostKey } from '../../../device/host'
+import { FakeHost } from '../../../device/host'
+import { screenTestEnv } from './fixtures/screenTestEnv'
 import { useMainSectionScreen, type MainSectionScreenOptions } from './useMainSectionScreen'
 import type { ControllerEvent } from './types'
 
-let pinia: Pinia
-let router: Router
+const env = screenTestEnv('/session/main/leaderboard')
 let host: FakeHost
 
-beforeEach(async () => {
-  vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
+beforeEach(() => {
   host = new FakeHost()
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
-  await router.push('/session/main/leaderboard')
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
-const global = () => ({ plugins: [pinia, router], provide: { [hostKey as symbol]: host } })
+const global = () => env.global(host)
 
 /** Machines 1 … n broadcasting, applied by the registry. */
 function ride(n: number) {
@@ -201,10 +191,10 @@ describe('shared handler', () => {
     { event: { eventName: 'cooldown' }, path: '/session/main/cooldown-setup' },
     { event: { eventName: 'ftpTest', duration: 20 }, path: '/session/main/ftptest?type=20' },
   ] as { event: ControllerEvent; path: string }[])('$event.eventName goes to $path', async ({ event, path }) => {
-    await router.push('/session/main/somewhere')
+    await env.router.push('/session/main/somewhere')
     const { screen } = withScreen()
     await screen.controllerButtonPressed(event)
-    expect(router.currentRoute.value.fullPath).toBe(path)
+    expect(env.router.currentRoute.value.fullPath).toBe(path)
   })
 
   it('stores "energy" and "distance" but never "ftp" as the ranking, and hides the results', async () => {
@@ -238,7 +228,7 @@ describe('shared handler', () => {
     await screen.controllerButtonPressed({ eventName: 'dialChange', value: 'ftp' })
     expect(screen.currentCell.value).toBe('energy')
     expect(useSettingsStore().snapshot()).toEqual(settings)
-    expect(router.currentRoute.value.fullPath).toBe('/session/main/leaderboard')
+    expect(env.router.currentRoute.value.fullPath).toBe('/session/main/leaderboard')
   })
 
   it('reports an FTP test once a machine holds its statistics', () => {

@@ -1,28 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { Broadcast } from '../../../core/broadcast'
 import { useMachinesStore } from '../../../core/machines'
 import { ftpIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
-import { FakeHost, hostKey } from '../../../device/host'
+import { screenTestEnv } from '../framework/fixtures/screenTestEnv'
 import CadenceDial from '../dials/CadenceDial.vue'
 import FTPResultsComponent from './FTPResultsComponent.vue'
 import FTPTestCell from './FTPTestCell.vue'
 import FtpTestScreen from './FtpTestScreen.vue'
 
-let pinia: Pinia
-let router: Router
-
-beforeEach(async () => {
-  vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
-  await router.push('/session/main/ftptest')
-})
-afterEach(() => vi.useRealTimers())
+const env = screenTestEnv('/session/main/ftptest')
 
 function bikes(n: number, duration = 20): void {
   const broadcasts = Array.from({ length: n }, (_, i) =>
@@ -34,7 +22,7 @@ function bikes(n: number, duration = 20): void {
 async function openTest(query?: string) {
   const wrapper = mount(FtpTestScreen, {
     props: { query },
-    global: { plugins: [pinia, router], provide: { [hostKey as symbol]: new FakeHost() } },
+    global: env.global(),
   })
   await flushPromises()
   const openPanel = () => wrapper.find('.touch-area').trigger('click')
@@ -116,7 +104,7 @@ describe('FtpTestScreen', () => {
 describe('FTPResultsComponent', () => {
   it('pages 41 bikes as 40 and 1, every 8 s', async () => {
     bikes(41)
-    const wrapper = mount(FTPResultsComponent, { global: { plugins: [pinia] } })
+    const wrapper = mount(FTPResultsComponent, { global: { plugins: [env.pinia] } })
     await flushPromises()
     const shown = (page: number) =>
       wrapper.findAll(`[data-page="${page}"] [data-testid="ftp-results-cell"]`).map((c) => Number(c.attributes('data-machine-id')))

@@ -1,26 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { Broadcast } from '../../../core/broadcast'
 import { useMachinesStore } from '../../../core/machines'
 import { useSessionStore } from '../../../core/session'
 import { useSettingsStore } from '../../../core/settings'
-import { FakeHost, hostKey } from '../../../device/host'
+import { screenTestEnv } from '../framework/fixtures/screenTestEnv'
 import DataCell from './DataCell.vue'
 import LeaderboardScreen from './LeaderboardScreen.vue'
 
-let pinia: Pinia
-let router: Router
-
-beforeEach(async () => {
-  vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
-  await router.push('/session/main/leaderboard')
-})
-afterEach(() => vi.useRealTimers())
+const env = screenTestEnv('/session/main/leaderboard')
 
 /** One live broadcast per bike at `second` of its ride timer, at the given power (W). */
 function ride(second: number, powers: Record<number, number>): void {
@@ -32,7 +20,7 @@ function ride(second: number, powers: Record<number, number>): void {
 }
 
 async function showLeaderboard() {
-  const wrapper = mount(LeaderboardScreen, { global: { plugins: [pinia, router], provide: { [hostKey as symbol]: new FakeHost() } } })
+  const wrapper = mount(LeaderboardScreen, { global: env.global() })
   await flushPromises()
   const rows = () => wrapper.findAllComponents(DataCell).map((c) => ({ position: c.props('position'), id: c.props('ordinalID') }))
   const tap = async () => {

@@ -1,25 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { Broadcast } from '../../../core/broadcast'
 import { useMachinesStore } from '../../../core/machines'
 import { useSessionStore } from '../../../core/session'
-import { FakeHost, hostKey } from '../../../device/host'
+import { screenTestEnv } from '../framework/fixtures/screenTestEnv'
 import DataCell from '../leaderboard/DataCell.vue'
 import MonitorScreen from './MonitorScreen.vue'
 
-let pinia: Pinia
-let router: Router
-
-beforeEach(async () => {
-  vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
-  await router.push('/session/main/monitor')
-})
-afterEach(() => vi.useRealTimers())
+const env = screenTestEnv('/session/main/monitor')
 
 /** One live broadcast for each bike, at `duration` s of its ride timer. */
 function ride(ids: number[], duration: number, power = 200): void {
@@ -29,7 +17,7 @@ function ride(ids: number[], duration: number, power = 200): void {
 }
 
 async function openMonitor() {
-  const wrapper = mount(MonitorScreen, { global: { plugins: [pinia, router], provide: { [hostKey as symbol]: new FakeHost() } } })
+  const wrapper = mount(MonitorScreen, { global: env.global() })
   await flushPromises()
   const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)
   const headers = () => wrapper.findAll('.header-cell').map((h) => h.text())

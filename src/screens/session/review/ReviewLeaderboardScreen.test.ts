@@ -1,29 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { Broadcast } from '../../../core/broadcast'
 import { useMachinesStore } from '../../../core/machines'
 import { cooldownIntervalId, defaultUpdateRate, mainIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
 import { useSettingsStore } from '../../../core/settings'
-import { FakeHost, hostKey } from '../../../device/host'
+import { screenTestEnv } from '../framework/fixtures/screenTestEnv'
 import ReviewLeaderboardScreen from './ReviewLeaderboardScreen.vue'
 import UserSummaryScreen from './UserSummaryScreen.vue'
 
-let pinia: Pinia
-let router: Router
-
-beforeEach(async () => {
-  vi.useFakeTimers()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
-  await router.push('/session/main/cooldown/leaderboard')
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+const env = screenTestEnv('/session/main/cooldown/leaderboard')
 
 function ride(ids: number[]) {
   const machines = useMachinesStore()
@@ -48,7 +34,7 @@ function reviewedClass(figures: Record<number, [energy: number, distance: number
 }
 
 const mountScreen = (component: typeof ReviewLeaderboardScreen) =>
-  mount(component, { global: { plugins: [pinia, router], provide: { [hostKey as symbol]: new FakeHost() } } })
+  mount(component, { global: env.global() })
 
 const shown = (wrapper: ReturnType<typeof mountScreen>) =>
   wrapper.findAll('.leaderboard-cell').map((cell) => cell.findAll('.part').map((part) => part.text()))
