@@ -86,6 +86,9 @@ for (const display of displays) {
       page.on('console', (message) => {
         if (message.type() === 'error') problems.push(`console: ${message.text()}`)
       })
+      await page.addInitScript(() =>
+        window.addEventListener('unhandledrejection', (event) => console.error('unhandled rejection:', String(event.reason))),
+      )
       const shot = shooter(page, `${display.width}x${display.height}`)
 
       await page.clock.install()
