@@ -1,5 +1,6 @@
 export * from './types'
 export * from './layout'
+export * from './panelOptions'
 export { useSessionScreen, type SessionScreen, type SessionScreenOptions } from './useSessionScreen'
 export { useMainSectionScreen, type MainSectionScreen, type MainSectionScreenOptions } from './useMainSectionScreen'
 export { useMainController, type ControllerEmit } from './useMainController'
