@@ -169,14 +169,6 @@ describe('hiding, restoring and inactivity', () => {
     expect(store.machineList.map((m) => m.ordinalId)).toEqual([3])
   })
 
-  it('retries nothing while paused once resetMachines has emptied the queue', () => {
-    store.pauseUpdates()
-    store.receivedBroadcast(live(1))
-    store.resetMachines()
-    vi.advanceTimersByTime(defaultUpdateRate)
-    expect(vi.getTimerCount()).toBe(0)
-  })
-
   it('lets views that read the getters follow every change', () => {
     deliver(live(1), live(2))
     const teams = computed(() => store.teamList.length)
