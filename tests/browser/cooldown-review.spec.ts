@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
+import { clockRunner, enterMainSection, openDemo } from './helpers'
 
 /** Waits until no screen, page or panel is moving any more. */
 async function settled(page: Page) {
@@ -13,10 +14,7 @@ async function tap(page: Page) {
   await area.click({ position: { x: box.width / 4, y: box.height / 2 } })
 }
 
-/** Runs the page clock in steps, so that animation frames and batches keep up. */
-async function run(page: Page, ms: number, step = 500) {
-  for (let left = ms; left > 0; left -= step) await page.clock.runFor(Math.min(step, left))
-}
+const run = clockRunner(500)
 
 /** Opens the screen's panel and presses one of its buttons, then lets the next screen come in. */
 async function viaPanel(page: Page, button: string) {
@@ -39,11 +37,8 @@ const registrySize = (page: Page) =>
 
 /** A simulated class whose main section runs long enough for some history, with teams built on the way. */
 async function mainSectionWithTeams(page: Page) {
-  await page.clock.install()
-  await page.goto('/#/demo')
-  await expect(page).toHaveURL(/#\/$/)
-  await page.evaluate(() => (location.hash = '#/session/main'))
-  await expect(page).toHaveURL(/#\/session\/main\/leaderboard/)
+  await openDemo(page)
+  await enterMainSection(page)
   await run(page, 3000)
   await page.evaluate(() => (location.hash = '#/session/main/teamchallenge'))
   await run(page, 1500, 100)

@@ -1,15 +1,7 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect } from '@playwright/test'
+import { clockRunner, enterMainSection, openDemo, tap } from './helpers'
 
-/** A tap on the screen's touch area, away from the control panel on the right half. */
-async function tap(page: Page) {
-  const box = (await page.getByRole('button', { name: 'Controls' }).boundingBox())!
-  await page.mouse.click(box.x + box.width / 4, box.y + box.height / 2)
-}
-
-/** Runs the page clock in steps, so that animation frames and batches keep up. */
-async function run(page: Page, ms: number, step = 10_000) {
-  for (let left = ms; left > 0; left -= step) await page.clock.runFor(Math.min(step, left))
-}
+const run = clockRunner(10_000)
 
 const minutesSeconds = (text: string) => {
   const [m, s] = text.split(':').map(Number)
@@ -17,11 +9,8 @@ const minutesSeconds = (text: string) => {
 }
 
 test('a 5-minute FTP test from the leaderboard, then FTP dials and the monitor in FTP %', async ({ page }) => {
-  await page.clock.install()
-  await page.goto('/#/demo')
-  await expect(page).toHaveURL(/#\/$/)
-  await page.evaluate(() => (location.hash = '#/session/main'))
-  await expect(page).toHaveURL(/#\/session\/main\/leaderboard/)
+  await openDemo(page)
+  await enterMainSection(page)
   await run(page, 3000, 1000)
 
   await tap(page)

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
+import { clockRunner, enterMainSection, openDemo, tap } from './helpers'
 
 /** Member ids of each team block of the team list, in team order. */
 async function teamMembers(page: Page): Promise<number[][]> {
@@ -6,25 +7,13 @@ async function teamMembers(page: Page): Promise<number[][]> {
   return texts.map((text) => text.split(',').map((id) => Number(id.trim())))
 }
 
-/** Runs the page clock in steps, so that animation frames and batches keep up. */
-async function run(page: Page, ms: number, step = 1000) {
-  for (let left = ms; left > 0; left -= step) await page.clock.runFor(Math.min(step, left))
-}
-
-/** A tap on the screen's touch area, away from the control panel on the right half. */
-async function tap(page: Page) {
-  const box = (await page.getByRole('button', { name: 'Controls' }).boundingBox())!
-  await page.mouse.click(box.x + box.width / 4, box.y + box.height / 2)
-}
+const run = clockRunner(1000)
 
 test('team challenge with the simulator: build, auto-hide, change teams, team interval results', async ({ page }) => {
-  await page.clock.install()
-  await page.goto('/#/demo')
-  await expect(page).toHaveURL(/#\/$/)
+  await openDemo(page)
 
   // Every bike must be known before the screen builds its teams.
-  await page.evaluate(() => (location.hash = '#/session/main'))
-  await expect(page).toHaveURL(/#\/session\/main\/leaderboard/)
+  await enterMainSection(page)
   await run(page, 3000, 1000)
   await tap(page)
   await page.getByRole('button', { name: 'Unranked' }).click()

@@ -1,22 +1,12 @@
 import { test, expect, type Page } from '@playwright/test'
+import { clockRunner, openDemo, tap } from './helpers'
 
-/** A tap on the screen's touch area, away from the control panel on the right half. */
-async function tap(page: Page) {
-  const box = (await page.getByRole('button', { name: 'Controls' }).boundingBox())!
-  await page.mouse.click(box.x + box.width / 4, box.y + box.height / 2)
-}
-
-/** Runs the page clock in steps, so that animation frames and batches keep up. */
-async function run(page: Page, ms: number, step = 10_000) {
-  for (let left = ms; left > 0; left -= step) await page.clock.runFor(Math.min(step, left))
-}
+const run = clockRunner(10_000)
 
 const number = (text: string) => (text === '--' ? 0 : Number(text))
 
 test('warm-up with an excluded bike, then the ranked leaderboard and the results of an interval', async ({ page }) => {
-  await page.clock.install()
-  await page.goto('/#/demo')
-  await expect(page).toHaveURL(/#\/$/)
+  await openDemo(page)
   await page.getByRole('button', { name: 'START' }).click()
   await run(page, 1000, 200)
   await expect(page).toHaveURL(/#\/session\/?$/)
@@ -97,9 +87,7 @@ test.describe('on a phone in landscape', () => {
   }
 
   test('the leaderboard and team challenge panels fit with every control', async ({ page }) => {
-    await page.clock.install()
-    await page.goto('/#/demo')
-    await expect(page).toHaveURL(/#\/$/)
+    await openDemo(page)
     await page.evaluate(() => (location.hash = '#/session/main'))
     await run(page, 3000, 500)
     await expect(page.getByTestId('leaderboard-screen')).toBeVisible()
