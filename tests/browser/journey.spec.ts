@@ -132,7 +132,10 @@ for (const display of displays) {
       await shot('leaderboard')
 
       // An instructor interval and its results, until the next tap.
-      await press(page, 'Start Interval')
+      await tap(page)
+      await shot('leaderboard-panel')
+      await panel(page).getByRole('button', { name: 'Start Interval', exact: true }).click()
+      await run(page, 1200, 100)
       await run(page, 60_000, 1000)
       await shot('leaderboard-in-interval')
       await press(page, 'End Interval')
@@ -238,6 +241,7 @@ for (const display of displays) {
       // "End Session" asks once more; the confirmation ends the class and goes home with nothing left.
       await tap(page)
       await panel(page).getByRole('button', { name: 'End Session', exact: true }).click()
+      await shot('review-confirm-end')
       await panel(page).getByRole('button', { name: 'Confirm End', exact: true }).click()
       await run(page, 1500, 100)
       await expect(page).toHaveURL(/#\/$/)
