@@ -31,11 +31,21 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // The crash reporter is loaded only when configured, so it need not be precached.
+        globIgnores: ['**/sentry-*.js'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // The first visit is controlled at once, so it already works offline. A new version waits
+        // for the next start rather than replacing the code of a class that is running.
+        clientsClaim: true,
       },
     }),
   ],
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: 'sentry', test: /[\\/]node_modules[\\/]@sentry/ }] } },
+    },
+  },
   preview: { port: 4173, strictPort: true },
 })
