@@ -59,6 +59,7 @@ const started = await startApplication({ host, root: App })
 const { router, pinia } = started
 await started.restored
 const machines = useMachinesStore(pinia)
+const { receive } = machines.intake
 const device = useDeviceStore(pinia)
 // The feed below stands in for the receiver.
 device.setStartReceiver(undefined)
@@ -116,7 +117,7 @@ function feed(): void {
   }
   if (records.length === 0) return
   const t1 = performance.now()
-  for (const record of records) machines.receivedBroadcast(record)
+  for (const record of records) receive(record)
   generate += t1 - t0
   pendingIngest += performance.now() - t1
   pendingBroadcasts += records.length

@@ -51,6 +51,23 @@ describe('batches', () => {
     expect(store.revision).toBe(revision + 2)
   })
 
+  it('takes broadcasts through the intake into the same queue and window as receivedBroadcast', () => {
+    const { receive } = store.intake
+    expect(isReactive(store.intake)).toBe(false)
+    store.receivedBroadcast(live(3, 100, 100))
+    vi.advanceTimersByTime(defaultUpdateRate - 1)
+    receive(live(3, 101, 200))
+    receive(live(4))
+    store.pauseUpdates()
+    vi.advanceTimersByTime(1)
+    expect(store.machines.size).toBe(0)
+    store.unpauseUpdates()
+    vi.advanceTimersByTime(100)
+    expect(store.machineList.map((m) => m.ordinalId)).toEqual([3, 4])
+    expect(store.machines.get(3)?.power).toBe(200)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('holds batches while paused, retrying every 100 ms, and applies the whole queue on the first retry after', () => {
     store.pauseUpdates()
     deliver(live(1))

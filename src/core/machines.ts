@@ -13,6 +13,14 @@ export interface RegistryInterval {
   endTime: number
 }
 
+/**
+ * The receivers' way into the batch queue, the same as `receivedBroadcast` without the cost of an
+ * action call: a bike scanner or simulator calls it a few hundred times a second.
+ */
+export interface BroadcastIntake {
+  receive(broadcast: Broadcast): void
+}
+
 /** Live means of a team's members. */
 export interface LiveStats {
   cadence: number
@@ -93,10 +101,17 @@ export const useMachinesStore = defineStore('machines', () => {
 
   // Actions
 
-  function receivedBroadcast(broadcast: Broadcast): void {
+  function queueBroadcast(broadcast: Broadcast): void {
     queue.push(broadcast)
     if (batchTimer === undefined) batchTimer = setTimeout(processBroadcasts, updateRate.value)
   }
+
+  function receivedBroadcast(broadcast: Broadcast): void {
+    queueBroadcast(broadcast)
+  }
+
+  // Raw, so the store hands it out as it is: a function on the store would be wrapped as an action.
+  const intake: BroadcastIntake = markRaw({ receive: queueBroadcast })
 
   function processBroadcasts(): void {
     if (batchTimer !== undefined) clearTimeout(batchTimer)
@@ -327,6 +342,7 @@ export const useMachinesStore = defineStore('machines', () => {
     updatesPaused,
     revision,
     receivedBroadcast,
+    intake,
     processBroadcasts,
     pauseUpdates,
     unpauseUpdates,

@@ -152,8 +152,8 @@ export const useSimulatorStore = defineStore('simulator', () => {
 
   function enable(): void {
     if (!engine) {
-      const machines = useMachinesStore()
-      engine = new Simulator((broadcast) => machines.receivedBroadcast(broadcast))
+      const { receive } = useMachinesStore().intake
+      engine = new Simulator((broadcast) => receive(broadcast))
     }
     if (!engine.running) engine.start(quantity.value)
     setEnabled(true)

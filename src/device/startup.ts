@@ -102,7 +102,8 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   app.mount(options.mountTo ?? '#app')
 
   const machines = useMachinesStore(pinia)
-  const scanner = new BikeScanner((broadcast) => machines.receivedBroadcast(broadcast), {
+  const { receive } = machines.intake
+  const scanner = new BikeScanner((broadcast) => receive(broadcast), {
     central: options.central ?? centralFor(host),
     alert: (alert) => host.alert(alert),
     platformName: async () => (await host.deviceInfo()).platform,
