@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test'
 
-// `npm run bench:ui`: one serial run in the system Chromium; the spec builds and serves what it measures.
+// `npm run bench:ui`: one serial run in the system Chromium; ui.spec.ts builds and serves what it measures.
 export default defineConfig({
   testDir: '.',
   testMatch: 'ui.spec.ts',
