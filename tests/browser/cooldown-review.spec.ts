@@ -1,14 +1,9 @@
 import { test, expect, type Page } from '@playwright/test'
-import { clockRunner, enterMainSection, openDemo } from './helpers'
-
-/** Waits until no screen, page or panel is moving any more. */
-async function settled(page: Page) {
-  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
-}
+import { clockRunner, enterMainSection, openDemo, settle } from './helpers'
 
 /** A tap on the screen's touch area, away from the control panel on the right half, once it stands still. */
 async function tap(page: Page) {
-  await settled(page)
+  await settle(page)
   const area = page.getByRole('button', { name: 'Controls' })
   const box = (await area.boundingBox())!
   await area.click({ position: { x: box.width / 4, y: box.height / 2 } })
@@ -20,7 +15,7 @@ const run = clockRunner(500)
 async function viaPanel(page: Page, button: string) {
   await tap(page)
   await run(page, 400, 100)
-  await settled(page)
+  await settle(page)
   await page.locator('.controller-panel').getByRole('button', { name: button, exact: true }).click()
   await run(page, 1200, 100)
 }
@@ -63,7 +58,7 @@ test('cool-down and the four reviews, then the end of the session', async ({ pag
 
   await tap(page)
   await run(page, 400, 100)
-  await settled(page)
+  await settle(page)
   expect(await panelButtons(page)).toEqual(['Leaderboard', 'User Summary', 'Team Summary', 'Class Summary', 'End Session'])
   await page.getByRole('button', { name: 'Leaderboard', exact: true }).click()
   await run(page, 1200, 100)
@@ -94,7 +89,7 @@ test('cool-down and the four reviews, then the end of the session', async ({ pag
   // The end button asks twice; the second tap ends the class and goes home for good.
   await tap(page)
   await run(page, 400, 100)
-  await settled(page)
+  await settle(page)
   await page.getByRole('button', { name: 'End Session' }).click()
   await page.getByRole('button', { name: 'Confirm End' }).click()
   await run(page, 1200, 100)
@@ -132,13 +127,13 @@ test.describe('on a phone in landscape', () => {
     await viaPanel(page, 'Leaderboard')
     await tap(page)
     await run(page, 400, 100)
-    await settled(page)
+    await settle(page)
     await expectWholePanel(page, 'End Session')
     await page.locator('.controller-panel').getByRole('button', { name: 'User Summary', exact: true }).click()
     await run(page, 1200, 100)
     await tap(page)
     await run(page, 400, 100)
-    await settled(page)
+    await settle(page)
     await expectWholePanel(page, 'End Session')
   })
 })

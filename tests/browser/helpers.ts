@@ -1,7 +1,29 @@
 import { expect, type Page } from '@playwright/test'
 
-/** A tap on the screen's touch area, away from the control panel on the right half. */
+/**
+ * Lets screens, pages and panels come to rest. The clock drives their frames and class changes; the
+ * browser plays the CSS of a move in real time, so that is awaited too (live value changes are not).
+ */
+export async function settle(page: Page) {
+  const moving = page.locator('[class*="-enter-active"], [class*="-leave-active"]')
+  for (let i = 0; i < 40 && (await moving.count()) > 0; i++) await page.clock.runFor(100)
+  await expect(moving).toHaveCount(0)
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => {
+            if (a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) return false
+            return !(a instanceof CSSTransition) || a.transitionProperty === 'transform' || a.transitionProperty === 'opacity'
+          }).length,
+      ),
+    )
+    .toBe(0)
+}
+
+/** A tap on the screen's touch area, away from the control panel on the right half, once it stands still. */
 export async function tap(page: Page) {
+  await settle(page)
   const box = (await page.getByRole('button', { name: 'Controls' }).boundingBox())!
   await page.mouse.click(box.x + box.width / 4, box.y + box.height / 2)
 }

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
+import { clockRunner, settle } from './helpers'
 
 // One whole class with the simulator, on the three displays a studio uses.
 const displays = [
@@ -7,31 +8,7 @@ const displays = [
   { width: 1920, height: 1080 },
 ]
 
-/** Runs the page clock in steps, so that animation frames, batches and timers keep up. */
-async function run(page: Page, ms: number, step = 250) {
-  for (let left = ms; left > 0; left -= step) await page.clock.runFor(Math.min(step, left))
-}
-
-/**
- * Lets screens, pages and panels come to rest. The clock drives their frames and class changes; the
- * browser plays the CSS of a move in real time, so that is awaited too (live value changes are not).
- */
-async function settle(page: Page) {
-  const moving = page.locator('[class*="-enter-active"], [class*="-leave-active"]')
-  for (let i = 0; i < 40 && (await moving.count()) > 0; i++) await page.clock.runFor(100)
-  await expect(moving).toHaveCount(0)
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document.getAnimations().filter((a) => {
-            if (a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) return false
-            return !(a instanceof CSSTransition) || a.transitionProperty === 'transform' || a.transitionProperty === 'opacity'
-          }).length,
-      ),
-    )
-    .toBe(0)
-}
+const run = clockRunner(250)
 
 /** A tap on the left half of the screen: on its touch area, or on the shade of an open panel. */
 async function tap(page: Page) {
