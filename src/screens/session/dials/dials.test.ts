@@ -4,12 +4,13 @@ import { dialZoneColors } from '../../../core/ride'
 import CadenceDial from './CadenceDial.vue'
 import FtpDialComponent from './FtpDialComponent.vue'
 import { cadenceDialMaximum, cadenceDialValue } from './dialZones'
+import { DialDrawing } from './dialDrawing'
+import { ringMotion } from './ringMotion'
 
 function ring(wrapper: ReturnType<typeof mount>) {
-  const [empty, fill] = wrapper.findAll('circle')
-  const circumference = 2 * Math.PI * Number(fill.attributes('r'))
-  const filled = Number.parseFloat(fill.attributes('style')!.match(/stroke-dasharray:\s*([\d.]+)/)![1])
-  return { empty: empty.attributes('stroke'), fill: fill.attributes('stroke'), share: filled / circumference }
+  const color = (selector: string) => wrapper.find<HTMLElement>(selector).element.style.borderColor
+  const [right, left] = wrapper.findAll<HTMLElement>('.rotor').map((rotor) => Number(rotor.element.style.transform.match(/rotate\(([-\d.e]+)deg\)/)![1]))
+  return { empty: color('.ring-empty'), fill: color('.ring-fill'), share: (right + left) / 360 }
 }
 
 describe('dial cells', () => {
@@ -38,5 +39,60 @@ describe('dial cells', () => {
     const wrapper = mount(FtpDialComponent, { props: { ordinalID: 3, ftp } })
     expect(wrapper.find('.dial-value').text()).toBe(label)
     expect(ring(wrapper)).toMatchObject({ fill: dialZoneColors[zone][index], share: expect.closeTo(share, 6) })
+  })
+})
+
+describe('ring motion', () => {
+  it.each([
+    // up across 6 o'clock: the right half finishes its 72° before the left half turns its 108°
+    { from: 0.3, to: 0.8, right: { angle: 180, delay: 0, duration: 160 }, left: { angle: 108, delay: 160, duration: 240 } },
+    // down across it: the left half empties first
+    { from: 0.8, to: 0.3, right: { angle: 108, delay: 240, duration: 160 }, left: { angle: 0, delay: 0, duration: 240 } },
+    // within one half the other half stays put
+    { from: 0.1, to: 0.4, right: { angle: 144, delay: 0, duration: 400 }, left: { angle: 0, delay: 400, duration: 0 } },
+    { from: 0.5, to: 0.5, right: { angle: 180, delay: 0, duration: 0 }, left: { angle: 0, delay: 0, duration: 0 } },
+  ])('$from → $to', ({ from, to, right, left }) => {
+    const motion = ringMotion(from, to)
+    expect(motion.right).toEqual({ angle: expect.closeTo(right.angle, 6), delay: expect.closeTo(right.delay, 6), duration: expect.closeTo(right.duration, 6) })
+    expect(motion.left).toEqual({ angle: expect.closeTo(left.angle, 6), delay: expect.closeTo(left.delay, 6), duration: expect.closeTo(left.duration, 6) })
+  })
+})
+
+describe('dial drawing', () => {
+  const rotors = (drawing: DialDrawing) => [...drawing.root.querySelectorAll<HTMLElement>('.rotor')].map((rotor) => rotor.style)
+  const drawingAt = (clock: { time: number }) =>
+    new DialDrawing(document.createElement('div'), {
+      radius: 0.45, width: 0.12, value: 30, maximum: 100, emptyColor: '#8a8a8d', fillColor: 'red', now: () => clock.time,
+    })
+
+  it('takes a new value from what the ring shows mid-move, not from the last target', () => {
+    const clock = { time: 0 }
+    const drawing = drawingAt(clock)
+    drawing.moveTo(80, 100)
+    expect(rotors(drawing).map((r) => [r.transform, r.transitionDelay, r.transitionDuration])).toEqual([
+      ['rotate(180deg)', '0ms', '160ms'],
+      ['rotate(108deg)', '160ms', '240ms'],
+    ])
+    clock.time = 100 // the right half has turned 45° of its 72°; the left half still waits
+    expect(drawing.shownShare()).toBeCloseTo(0.425, 6)
+    drawing.moveTo(20, 100)
+    // all 81° back on the right half; the waiting left half is given its still end, which drops its move
+    expect(rotors(drawing).map((r) => [r.transform, r.transitionDelay, r.transitionDuration])).toEqual([
+      ['rotate(72deg)', '0ms', '400ms'],
+      ['rotate(0deg)', '0ms', '0ms'],
+    ])
+    clock.time = 500
+    expect(drawing.shownShare()).toBeCloseTo(0.2, 6)
+  })
+
+  it('leaves a half alone whose end stays, so its running move goes on', () => {
+    const clock = { time: 0 }
+    const drawing = drawingAt(clock)
+    drawing.moveTo(45, 100)
+    const before = rotors(drawing)[1].cssText
+    clock.time = 100
+    drawing.moveTo(40, 100)
+    expect(rotors(drawing)[1].cssText).toBe(before)
+    expect(rotors(drawing)[0].transform).toBe('rotate(144deg)')
   })
 })

@@ -42,10 +42,26 @@ export interface TableLayout {
   pageStyle: Record<string, string>
 }
 
+// One object per layout shape: a screen recomputes its layout at every batch, and the same object
+// lets Vue skip the page's and the cells' styles instead of setting them again.
+const shapes = new Map<string, TableLayout | GridLayout>()
+function shared<T extends TableLayout | GridLayout>(key: string, make: () => T): T {
+  let layout = shapes.get(key)
+  if (layout === undefined) {
+    layout = make()
+    shapes.set(key, layout)
+  }
+  return layout as T
+}
+
 /** The table layout for a screen that lists `n` machines. */
 export function tableLayout(n: number): TableLayout {
   const slots = n <= 20 ? 11 : 15
   const columns = n <= 10 ? 1 : 2
+  return shared(`table ${slots} ${columns}`, () => makeTableLayout(slots, columns))
+}
+
+function makeTableLayout(slots: 11 | 15, columns: 1 | 2): TableLayout {
   const rowsPerColumn = slots - 1
   const rowHeight = `calc(${contentHeight()} / ${slots})`
   return {
@@ -87,6 +103,10 @@ function gridShape(n: number): [rows: number, columns: number] {
 /** The grid layout for a screen that lists `n` machines; at most 4 × 7, beyond that the screen pages. */
 export function gridLayout(n: number, margin: ScreenMargin = 0): GridLayout {
   const [rows, columns] = gridShape(n)
+  return shared(`grid ${rows} ${columns} ${margin}`, () => makeGridLayout(rows, columns, margin))
+}
+
+function makeGridLayout(rows: number, columns: number, margin: ScreenMargin): GridLayout {
   const cellHeight = `calc(${contentHeight(margin)} / ${rows})`
   const cellWidth = `calc(${contentWidth} / ${columns})`
   return {

@@ -1,0 +1,126 @@
+import './dialDrawing.css'
+import { ringMotion, type HalfTurn } from './ringMotion'
+
+export interface DialDrawingOptions {
+  /** outer radius, as a share of the host's side */
+  radius: number
+  /** ring width, as a share of the host's side */
+  width: number
+  value: number
+  maximum: number
+  emptyColor: string
+  fillColor: string
+  /** ms clock of the animations; the document's by default */
+  now?: () => number
+}
+
+/** A half ring's move: from and to an angle, starting at `start` + `delay`. */
+interface HalfMove extends HalfTurn {
+  from: number
+  start: number
+}
+
+function shareOf(value: number, maximum: number): number {
+  const ratio = maximum > 0 ? value / maximum : 0
+  return Math.min(1, Math.max(0, Number.isFinite(ratio) ? ratio : 0))
+}
+
+function angleAt(move: HalfMove, time: number): number {
+  const elapsed = time - move.start - move.delay
+  if (elapsed <= 0) return move.from
+  if (elapsed >= move.duration) return move.angle
+  return move.from + ((move.angle - move.from) * elapsed) / move.duration
+}
+
+const rounded = (x: number) => Math.round(x * 100) / 100
+const rotate = (angle: number) => `rotate(${rounded(angle)}deg)`
+
+/**
+ * A circular dial drawn into a square host element (which must be a size container, see the ring
+ * width): an empty ring and a filled part of value ÷ maximum of it, clockwise from 12 o'clock.
+ *
+ * The filled part is two half rings, each turned into view about the centre by a transform, so a
+ * move is a transition the compositor runs, and a new value costs no more than two style changes. The DOM
+ * is the drawing's own; nothing else should touch it.
+ */
+export class DialDrawing {
+  readonly root: HTMLElement
+  private readonly rotors: [right: HTMLElement, left: HTMLElement]
+  private readonly fills: HTMLElement[]
+  private readonly empty: HTMLElement
+  private readonly now: () => number
+  private share: number
+  private moves: [HalfMove, HalfMove]
+  private colors: [empty: string, fill: string] = ['', '']
+
+  constructor(host: HTMLElement, options: DialDrawingOptions) {
+    this.now = options.now ?? (() => performance.now())
+    const document = host.ownerDocument
+    const div = (className: string, parent: HTMLElement) => {
+      const element = document.createElement('div')
+      element.className = className
+      parent.append(element)
+      return element
+    }
+    const side = 100 * 2 * options.radius
+    const inset = 50 - side / 2
+    this.root = div('dial-drawing', host)
+    this.root.setAttribute('aria-hidden', 'true')
+    this.root.style.cssText = `--ring-side: ${side}%; --ring-inset: ${inset}%; --ring-width: ${100 * options.width}cqmin;`
+    this.empty = div('ring ring-empty', this.root)
+    const right = div('rotor', div('half half-right', this.root))
+    const left = div('rotor', div('half half-left', this.root))
+    this.rotors = [right, left]
+    this.fills = [div('ring ring-fill', right), div('ring ring-fill', left)]
+
+    this.share = shareOf(options.value, options.maximum)
+    const still = ringMotion(this.share, this.share)
+    const start = this.now()
+    this.moves = [
+      { ...still.right, from: still.right.angle, start },
+      { ...still.left, from: still.left.angle, start },
+    ]
+    this.rotors.forEach((rotor, i) => (rotor.style.transform = rotate(this.moves[i].angle)))
+    this.setColors(options.emptyColor, options.fillColor)
+  }
+
+  /** The filled share (0 to 1) the ring is moving to, or shows. */
+  get target(): number {
+    return this.share
+  }
+
+  /** The share the ring shows at this moment. */
+  shownShare(time = this.now()): number {
+    return (angleAt(this.moves[0], time) + angleAt(this.moves[1], time)) / 360
+  }
+
+  /** Moves to a new value, animated over `ringMoveMs` from what the ring shows now. */
+  moveTo(value: number, maximum: number): void {
+    const share = shareOf(value, maximum)
+    if (share === this.share) return
+    this.share = share
+    const time = this.now()
+    const motion = ringMotion(this.shownShare(time), share)
+    const turns = [motion.right, motion.left]
+    this.rotors.forEach((rotor, i) => {
+      const move = this.moves[i]
+      const turn = turns[i]
+      // A half whose end stays keeps its running transition; a new end also replaces a move still
+      // waiting for its turn.
+      if (turn.angle === move.angle) return
+      this.moves[i] = { ...turn, from: angleAt(move, time), start: time }
+      rotor.style.cssText = `transform: ${rotate(turn.angle)}; transition-duration: ${rounded(turn.duration)}ms; transition-delay: ${rounded(turn.delay)}ms;`
+    })
+  }
+
+  /** Replaces the two colours: the empty part first, then the filled part. */
+  setColors(emptyColor: string, fillColor: string): void {
+    if (this.colors[0] !== emptyColor) this.empty.style.borderColor = emptyColor
+    if (this.colors[1] !== fillColor) for (const fill of this.fills) fill.style.borderColor = fillColor
+    this.colors = [emptyColor, fillColor]
+  }
+
+  destroy(): void {
+    this.root.remove()
+  }
+}
