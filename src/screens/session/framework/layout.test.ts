@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contentHeight, gridLayout, tableLayout } from './layout'
+import { contentHeight, gridLayout, styleText, tableLayout } from './layout'
 
 describe('tableLayout', () => {
   it.each([
@@ -51,5 +51,17 @@ describe('gridLayout', () => {
     const layout = gridLayout(9, margin)
     expect(layout.cellHeight).toBe(`calc(${height} / 3)`)
     expect(layout.cellWidth).toBe('calc((100vw - env(safe-area-inset-left, 0px) - env(safe-area-inset-right, 0px)) / 4)')
+  })
+})
+
+describe('layout objects', () => {
+  it('are one object per shape, so a screen that recomputes its layout at every batch sets no style again', () => {
+    expect(tableLayout(150)).toBe(tableLayout(200))
+    expect(gridLayout(30, 1)).toBe(gridLayout(200, 1))
+    expect(gridLayout(30, 1)).not.toBe(gridLayout(30, 2))
+  })
+
+  it('turn into CSS text', () => {
+    expect(styleText({ display: 'grid', gridTemplateRows: 'repeat(2, 1px)' })).toBe('display: grid; grid-template-rows: repeat(2, 1px);')
   })
 })

@@ -20,6 +20,16 @@ export function contentHeight(margin: ScreenMargin = 0): string {
 /** W: the display width less the left and right insets. */
 export const contentWidth = `(100vw - ${sideInsets})`
 
+/**
+ * A style object as CSS text. Vue sets an object style's every property again at each patch, a text
+ * only when it has changed, so styles of what a batch re-renders are best kept as text.
+ */
+export function styleText(style: Record<string, string>): string {
+  return Object.entries(style)
+    .map(([key, value]) => `${key.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}: ${value};`)
+    .join(' ')
+}
+
 /** `part` of a CSS length, e.g. the text of a row at 45 % of its height. */
 export function scaled(length: string, factor: number): string {
   return `calc(${length} * ${factor})`
