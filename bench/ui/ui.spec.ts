@@ -13,12 +13,15 @@ const prodPort = benchPort + 1
 /** Seconds measured on each screen, per class size. */
 const seconds = Number(process.env.BENCH_SECONDS || 30)
 const classSizes = [30, 200] as const
-const screens = [
+const allScreens = [
   { name: 'dials', path: '/session/main/dial' },
   { name: 'monitor', path: '/session/main/monitor' },
   { name: 'teamchallenge', path: '/session/main/teamchallenge' },
   { name: 'leaderboard', path: '/session/main/leaderboard' },
 ] as const
+/** `BENCH_SCREENS=dials,monitor` measures only those screens. */
+const chosen = process.env.BENCH_SCREENS?.split(',').map((name) => name.trim())
+const screens = allScreens.filter((screen) => !chosen || chosen.includes(screen.name))
 /** Batches this soon after a screen change belong to its entry, not to its steady state. */
 const settleMs = 1500
 const slideNames = new Set(['page-slide', 'slide', 'swap'])

@@ -5,7 +5,7 @@ import { useMachinesStore } from '../../../core/machines'
 import { useSessionStore } from '../../../core/session'
 import { useSettingsStore } from '../../../core/settings'
 import { screenTestEnv } from '../framework/fixtures/screenTestEnv'
-import DataCell from './DataCell.vue'
+import DataCellList from './DataCellList.vue'
 import LeaderboardScreen from './LeaderboardScreen.vue'
 
 const env = screenTestEnv('/session/main/leaderboard')
@@ -22,7 +22,7 @@ function ride(second: number, powers: Record<number, number>): void {
 async function showLeaderboard() {
   const wrapper = mount(LeaderboardScreen, { global: env.global() })
   await flushPromises()
-  const rows = () => wrapper.findAllComponents(DataCell).map((c) => ({ position: c.props('position'), id: c.props('ordinalID') }))
+  const rows = () => wrapper.get('.rows').getComponent(DataCellList).props('rows').map((row) => ({ position: row.position, id: row.ordinalID }))
   const tap = async () => {
     await wrapper.get('.touch-area').trigger('click')
     await flushPromises()
@@ -74,11 +74,11 @@ describe('LeaderboardScreen', () => {
 
     const results = wrapper.get('[data-testid="interval-results"]')
     expect(results.get('h2').text()).toBe('Interval 1 Results - 03:00')
-    const cells = wrapper.getComponent({ name: 'IntervalReviewComponent' }).findAllComponents(DataCell)
-    expect(cells.map((c) => [c.props('ordinalID'), c.get('[data-testid="cell-power"]').text()])).toEqual([
-      [2, '200'],
-      [1, '100'],
-      [3, '--'],
+    const cells = wrapper.getComponent({ name: 'IntervalReviewComponent' }).findAll('[data-testid="data-cell"]')
+    expect(cells.map((c) => [c.get('[data-testid="cell-id"]').text(), c.get('[data-testid="cell-power"]').text()])).toEqual([
+      ['2', '200'],
+      ['1', '100'],
+      ['3', '--'],
     ])
 
     await tap()

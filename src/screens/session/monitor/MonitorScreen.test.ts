@@ -4,7 +4,7 @@ import { Broadcast } from '../../../core/broadcast'
 import { useMachinesStore } from '../../../core/machines'
 import { useSessionStore } from '../../../core/session'
 import { screenTestEnv } from '../framework/fixtures/screenTestEnv'
-import DataCell from '../leaderboard/DataCell.vue'
+import DataCellList, { type DataCellRow } from '../leaderboard/DataCellList.vue'
 import MonitorScreen from './MonitorScreen.vue'
 
 const env = screenTestEnv('/session/main/monitor')
@@ -21,7 +21,14 @@ async function openMonitor() {
   await flushPromises()
   const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)
   const headers = () => wrapper.findAll('.header-cell').map((h) => h.text())
-  const cells = () => wrapper.findAllComponents(DataCell)
+  // Each row: its values as given to the list, and its element.
+  const cells = () => {
+    const elements = wrapper.findAll('[data-testid="data-cell"]')
+    return wrapper.getComponent(DataCellList).props('rows').map((row, i) => ({
+      props: (key: keyof DataCellRow) => row[key],
+      find: (selector: string) => elements[i].find(selector),
+    }))
+  }
   return { wrapper, button, headers, cells, openPanel: () => wrapper.find('.touch-area').trigger('click') }
 }
 
