@@ -14,6 +14,8 @@ export async function settle(page: Page) {
         () =>
           document.getAnimations().filter((a) => {
             if (a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) return false
+            // A dial's ring follows live values.
+            if ((a.effect as KeyframeEffect | null)?.target?.closest('.dial-drawing')) return false
             return !(a instanceof CSSTransition) || a.transitionProperty === 'transform' || a.transitionProperty === 'opacity'
           }).length,
       ),

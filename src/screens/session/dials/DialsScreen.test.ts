@@ -4,11 +4,15 @@ import { Broadcast } from '../../../core/broadcast'
 import { useMachinesStore } from '../../../core/machines'
 import { useSessionStore } from '../../../core/session'
 import { screenTestEnv } from '../framework/fixtures/screenTestEnv'
-import CadenceDial from './CadenceDial.vue'
 import DialsScreen from './DialsScreen.vue'
-import FtpDialComponent from './FtpDialComponent.vue'
 
 const env = screenTestEnv('/session/main/dial')
+
+type Wrapper = ReturnType<typeof mount>
+/** The bikes shown as dials of one type, in order; `within` narrows to one page. */
+const dialIds = (wrapper: Wrapper, kind: 'cadence' | 'ftp', within = '') =>
+  wrapper.findAll(`${within} .${kind}-dial`).map((dial) => Number(dial.attributes('data-machine-id')))
+const dialLabels = (wrapper: Wrapper, kind: 'cadence' | 'ftp') => wrapper.findAll(`.${kind}-dial .dial-value`).map((value) => value.text())
 
 /** Bikes n … 1 (in that order) riding at 85 rpm and 200 W. */
 function bikes(n: number): void {
@@ -30,8 +34,7 @@ describe('DialsScreen', () => {
   it('shows cadence dials in ascending order, titled CADENCE DIALS', async () => {
     bikes(7)
     const { wrapper } = await openDials()
-    const dials = wrapper.findAllComponents(CadenceDial)
-    expect(dials.map((d) => d.props('ordinalID'))).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(dialIds(wrapper, 'cadence')).toEqual([1, 2, 3, 4, 5, 6, 7])
     expect(useSessionStore().headerTitle).toBe('cadence dials')
   })
 
@@ -50,8 +53,8 @@ describe('DialsScreen', () => {
     await button('FTP')!.trigger('click')
     expect(useSessionStore().headerTitle).toBe('ftp dials')
     expect(wrapper.find('[role="heading"]').text()).toBe('FTP DIALS')
-    expect(wrapper.findAllComponents(CadenceDial)).toHaveLength(0)
-    expect(wrapper.findAllComponents(FtpDialComponent).map((d) => d.props('ftp'))).toEqual([0, 0, 0]) // no FTP yet
+    expect(dialIds(wrapper, 'cadence')).toHaveLength(0)
+    expect(dialLabels(wrapper, 'ftp')).toEqual(['--', '--', '--']) // no FTP yet
     expect(button('FTP')!.attributes('aria-pressed')).toBe('true') // the panel stays open
   })
 
@@ -62,16 +65,15 @@ describe('DialsScreen', () => {
     const { openPanel, button, wrapper } = await openDials()
     await openPanel()
     await button('FTP')!.trigger('click')
-    expect(wrapper.findAllComponents(FtpDialComponent).map((d) => d.props('ftp'))).toEqual([0, 100])
+    expect(dialLabels(wrapper, 'ftp')).toEqual(['--', '100'])
   })
 
   it('pages 29 bikes as 28 and 1, every 8 s', async () => {
     bikes(29)
     const { wrapper } = await openDials()
-    expect(wrapper.findAllComponents(CadenceDial)).toHaveLength(28)
+    expect(dialIds(wrapper, 'cadence')).toHaveLength(28)
     vi.advanceTimersByTime(8000)
     await flushPromises()
-    const shown = wrapper.findAllComponents(CadenceDial).filter((d) => d.element.closest('[data-page="2"]'))
-    expect(shown.map((d) => d.props('ordinalID'))).toEqual([29])
+    expect(dialIds(wrapper, 'cadence', '[data-page="2"]')).toEqual([29])
   })
 })

@@ -1,4 +1,6 @@
 import './dialDrawing.css'
+import type { ObjectDirective } from 'vue'
+import { dialEmptyColor } from './dialZones'
 import { ringMotion, type HalfTurn } from './ringMotion'
 
 export interface DialDrawingOptions {
@@ -47,6 +49,9 @@ export class DialDrawing {
   readonly root: HTMLElement
   private readonly rotors: [right: HTMLElement, left: HTMLElement]
   private readonly fills: HTMLElement[]
+  /** fill-coloured caps over the joins of the two halves, at 6 and at 12 o'clock */
+  private readonly seams: [bottom: HTMLElement, top: HTMLElement]
+  private seamsShown: [boolean, boolean] = [false, false]
   private readonly empty: HTMLElement
   private readonly now: () => number
   private share: number
@@ -72,6 +77,7 @@ export class DialDrawing {
     const left = div('rotor', div('half half-left', this.root))
     this.rotors = [right, left]
     this.fills = [div('ring ring-fill', right), div('ring ring-fill', left)]
+    this.seams = [div('seam seam-bottom', this.root), div('seam seam-top', this.root)]
 
     this.share = shareOf(options.value, options.maximum)
     const still = ringMotion(this.share, this.share)
@@ -81,6 +87,7 @@ export class DialDrawing {
       { ...still.left, from: still.left.angle, start },
     ]
     this.rotors.forEach((rotor, i) => (rotor.style.transform = rotate(this.moves[i].angle)))
+    this.showSeams()
     this.setColors(options.emptyColor, options.fillColor)
   }
 
@@ -111,16 +118,59 @@ export class DialDrawing {
       this.moves[i] = { ...turn, from: angleAt(move, time), start: time }
       rotor.style.cssText = `transform: ${rotate(turn.angle)}; transition-duration: ${rounded(turn.duration)}ms; transition-delay: ${rounded(turn.delay)}ms;`
     })
+    this.showSeams()
+  }
+
+  // Where the halves meet, both edges are drawn half covered and the background shows through as a
+  // hairline; a cap covers the join once the fill reaches past it.
+  private showSeams(): void {
+    const left = this.moves[1].angle
+    const shown: [boolean, boolean] = [left > 0, left >= 180]
+    this.seams.forEach((seam, i) => {
+      if (shown[i] !== this.seamsShown[i]) seam.style.visibility = shown[i] ? 'visible' : 'hidden'
+    })
+    this.seamsShown = shown
   }
 
   /** Replaces the two colours: the empty part first, then the filled part. */
   setColors(emptyColor: string, fillColor: string): void {
     if (this.colors[0] !== emptyColor) this.empty.style.borderColor = emptyColor
-    if (this.colors[1] !== fillColor) for (const fill of this.fills) fill.style.borderColor = fillColor
+    if (this.colors[1] !== fillColor) {
+      for (const fill of this.fills) fill.style.borderColor = fillColor
+      for (const seam of this.seams) seam.style.backgroundColor = fillColor
+    }
     this.colors = [emptyColor, fillColor]
   }
 
   destroy(): void {
     this.root.remove()
   }
+}
+
+/** What `v-dial-ring` draws. */
+export interface DialRingValue {
+  value: number
+  maximum: number
+  fillColor: string
+}
+
+const drawings = new WeakMap<HTMLElement, DialDrawing>()
+
+/**
+ * `v-dial-ring`: a dial drawing in the element, created with its first value and moved at each later
+ * one. The ring lies from 0.33 to 0.45 of the element's side, so neighbouring dials keep a gap.
+ */
+export const vDialRing: ObjectDirective<HTMLElement, DialRingValue> = {
+  mounted(el, { value }) {
+    drawings.set(el, new DialDrawing(el, { radius: 0.45, width: 0.12, emptyColor: dialEmptyColor, ...value }))
+  },
+  updated(el, { value }) {
+    const drawing = drawings.get(el)
+    drawing?.moveTo(value.value, value.maximum)
+    drawing?.setColors(dialEmptyColor, value.fillColor)
+  },
+  beforeUnmount(el) {
+    drawings.get(el)?.destroy()
+    drawings.delete(el)
+  },
 }

@@ -1,4 +1,5 @@
 import { cadenceDialFloor, dialZoneColors } from '../../../core/ride'
+import { empty, round } from '../../../ui/filters'
 
 export type Zone = 0 | 1 | 2 | 3 | 4
 
@@ -89,4 +90,40 @@ export function ftpPercentage(power: number, ftp: number): number {
 export function zoneColor(zone: Zone, index: number): string {
   const colors = dialZoneColors[zone]
   return colors[Math.min(Math.max(0, index), colors.length - 1)]
+}
+
+/** What one dial shows of a reading: its zone, the ring's value, maximum and colour, and the text. */
+export interface DialFace {
+  zone: Zone
+  zoneColors: readonly string[]
+  trackColor: string
+  label: string
+  value: number
+  maximum: number
+}
+
+/** The cadence dial of `cadence` (whole rpm). */
+export function cadenceDialFace(cadence: number): DialFace {
+  const zone = cadenceZone(cadence)
+  return {
+    zone,
+    zoneColors: dialZoneColors[zone],
+    trackColor: zoneColor(zone, cadenceColorIndex(cadence)),
+    label: empty(round(cadence)),
+    value: cadenceDialValue(cadence),
+    maximum: cadenceDialMaximum,
+  }
+}
+
+/** The FTP dial of `percentage` (current power as a whole percentage of the bike's FTP). */
+export function ftpDialFace(percentage: number): DialFace {
+  const zone = ftpZone(percentage)
+  return {
+    zone,
+    zoneColors: dialZoneColors[zone],
+    trackColor: zoneColor(zone, ftpColorIndex(percentage)),
+    label: empty(round(percentage)),
+    value: ftpNormalization(percentage),
+    maximum: ftpDialMaximum,
+  }
 }

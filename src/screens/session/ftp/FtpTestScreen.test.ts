@@ -5,7 +5,6 @@ import { useMachinesStore } from '../../../core/machines'
 import { ftpIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
 import { screenTestEnv } from '../framework/fixtures/screenTestEnv'
-import CadenceDial from '../dials/CadenceDial.vue'
 import FTPResultsComponent from './FTPResultsComponent.vue'
 import FTPTestCell from './FTPTestCell.vue'
 import FtpTestScreen from './FtpTestScreen.vue'
@@ -62,7 +61,7 @@ describe('FtpTestScreen', () => {
     const { wrapper, openPanel, button } = await openTest('5')
     await openPanel()
     await button('Cadence Dials')!.trigger('click')
-    expect(wrapper.findAllComponents(CadenceDial)).toHaveLength(7)
+    expect(wrapper.findAll('.cadence-dial')).toHaveLength(7)
     expect(wrapper.findAllComponents(FTPTestCell)).toHaveLength(0)
     expect(button('Cadence Dials')!.attributes('aria-pressed')).toBe('true')
     await button('Table')!.trigger('click')
