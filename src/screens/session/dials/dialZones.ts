@@ -102,28 +102,16 @@ export interface DialFace {
   maximum: number
 }
 
+function dialFace(zone: Zone, colorIndex: number, reading: number, value: number, maximum: number): DialFace {
+  return { zone, zoneColors: dialZoneColors[zone], trackColor: zoneColor(zone, colorIndex), label: empty(round(reading)), value, maximum }
+}
+
 /** The cadence dial of `cadence` (whole rpm). */
 export function cadenceDialFace(cadence: number): DialFace {
-  const zone = cadenceZone(cadence)
-  return {
-    zone,
-    zoneColors: dialZoneColors[zone],
-    trackColor: zoneColor(zone, cadenceColorIndex(cadence)),
-    label: empty(round(cadence)),
-    value: cadenceDialValue(cadence),
-    maximum: cadenceDialMaximum,
-  }
+  return dialFace(cadenceZone(cadence), cadenceColorIndex(cadence), cadence, cadenceDialValue(cadence), cadenceDialMaximum)
 }
 
 /** The FTP dial of `percentage` (current power as a whole percentage of the bike's FTP). */
 export function ftpDialFace(percentage: number): DialFace {
-  const zone = ftpZone(percentage)
-  return {
-    zone,
-    zoneColors: dialZoneColors[zone],
-    trackColor: zoneColor(zone, ftpColorIndex(percentage)),
-    label: empty(round(percentage)),
-    value: ftpNormalization(percentage),
-    maximum: ftpDialMaximum,
-  }
+  return dialFace(ftpZone(percentage), ftpColorIndex(percentage), percentage, ftpNormalization(percentage), ftpDialMaximum)
 }

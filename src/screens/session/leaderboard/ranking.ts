@@ -50,6 +50,18 @@ export function intervalRankingKey(machine: Machine, rankBy: RankBy, intervalId:
   return rankBy === 'distance' ? stats.totalDistance : stats.totalEnergy
 }
 
+/** The values of one `DataCell` row. A value left out hides its column (rank, power or FTP, energy, distance); null shows "--". */
+export interface DataCellRow {
+  position?: number | null
+  ordinalID?: number | null
+  power?: number | null
+  ftp?: number | null
+  cadence?: number | null
+  heartRate?: number | null
+  energy?: number | null
+  distance?: number | null
+}
+
 /** Plain values of one ranked row; null is "no value" ("--"), undefined leaves the column out. */
 export interface RowValues {
   position: number

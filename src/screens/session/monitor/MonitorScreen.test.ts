@@ -4,7 +4,8 @@ import { Broadcast } from '../../../core/broadcast'
 import { useMachinesStore } from '../../../core/machines'
 import { useSessionStore } from '../../../core/session'
 import { screenTestEnv } from '../framework/fixtures/screenTestEnv'
-import DataCellList, { type DataCellRow } from '../leaderboard/DataCellList.vue'
+import DataCellList from '../leaderboard/DataCellList.vue'
+import type { DataCellRow } from '../leaderboard/ranking'
 import MonitorScreen from './MonitorScreen.vue'
 
 const env = screenTestEnv('/session/main/monitor')
