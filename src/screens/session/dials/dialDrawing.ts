@@ -91,11 +91,6 @@ export class DialDrawing {
     this.setColors(options.emptyColor, options.fillColor)
   }
 
-  /** The filled share (0 to 1) the ring is moving to, or shows. */
-  get target(): number {
-    return this.share
-  }
-
   /** The share the ring shows at this moment. */
   shownShare(time = this.now()): number {
     return (angleAt(this.moves[0], time) + angleAt(this.moves[1], time)) / 360

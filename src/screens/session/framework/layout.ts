@@ -96,6 +96,8 @@ export interface GridLayout {
   capacity: number
   cellHeight: string
   cellWidth: string
+  /** Style of one cell, as CSS text: `cellWidth` wide and `cellHeight` high. */
+  cellStyle: string
   /** Style of the page element: a grid filled row by row from the top left. */
   pageStyle: Record<string, string>
 }
@@ -125,6 +127,7 @@ function makeGridLayout(rows: number, columns: number, margin: ScreenMargin): Gr
     capacity: rows * columns,
     cellHeight,
     cellWidth,
+    cellStyle: `width: ${cellWidth}; height: ${cellHeight};`,
     pageStyle: {
       display: 'grid',
       gridTemplateRows: `repeat(${rows}, ${cellHeight})`,
