@@ -1,0 +1,18 @@
+import type { ObjectDirective } from 'vue'
+
+/**
+ * `v-live-text="value"`: the element's text, changed in its text node. Vue sets a changed text through
+ * `textContent`, which replaces the node and makes the browser style and attach a new one; a page of
+ * live values changes dozens of texts a batch.
+ */
+export const vLiveText: ObjectDirective<HTMLElement, string | number> = {
+  created(el, { value }) {
+    el.textContent = String(value)
+  },
+  beforeUpdate(el, { value, oldValue }) {
+    if (value === oldValue) return
+    const node = el.firstChild
+    if (node !== null && node.nodeType === Node.TEXT_NODE && node.nextSibling === null) (node as Text).data = String(value)
+    else el.textContent = String(value)
+  },
+}
