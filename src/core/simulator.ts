@@ -152,8 +152,7 @@ export const useSimulatorStore = defineStore('simulator', () => {
 
   function enable(): void {
     if (!engine) {
-      const { receive } = useMachinesStore().intake
-      engine = new Simulator((broadcast) => receive(broadcast))
+      engine = new Simulator(useMachinesStore().intake.receive)
     }
     if (!engine.running) engine.start(quantity.value)
     setEnabled(true)

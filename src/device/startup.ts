@@ -102,8 +102,7 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   app.mount(options.mountTo ?? '#app')
 
   const machines = useMachinesStore(pinia)
-  const { receive } = machines.intake
-  const scanner = new BikeScanner((broadcast) => receive(broadcast), {
+  const scanner = new BikeScanner(machines.intake.receive, {
     central: options.central ?? centralFor(host),
     alert: (alert) => host.alert(alert),
     platformName: async () => (await host.deviceInfo()).platform,

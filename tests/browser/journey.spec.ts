@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { clockRunner, settle } from './helpers'
+import { clockRunner, settle, tap as tapArea } from './helpers'
 
 // One whole class with the simulator, on the three displays a studio uses.
 const displays = [
@@ -12,9 +12,7 @@ const run = clockRunner(250)
 
 /** A tap on the left half of the screen: on its touch area, or on the shade of an open panel. */
 async function tap(page: Page) {
-  await settle(page)
-  const box = (await page.getByRole('button', { name: 'Controls' }).boundingBox())!
-  await page.mouse.click(box.x + box.width / 4, box.y + box.height / 2)
+  await tapArea(page)
   await run(page, 400, 100)
   await settle(page)
 }

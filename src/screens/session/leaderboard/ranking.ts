@@ -62,16 +62,12 @@ export interface DataCellRow {
   distance?: number | null
 }
 
-/** Plain values of one ranked row; null is "no value" ("--"), undefined leaves the column out. */
-export interface RowValues {
+/** Plain values of one ranked row, as a builder gives them: always a rank, an id, a cadence and a heart rate. */
+export interface RowValues extends DataCellRow {
   position: number
   ordinalID: number
-  power?: number | null
-  ftp?: number | null
   cadence: number | null
   heartRate: number | null
-  energy?: number | null
-  distance?: number | null
 }
 
 function lastColumn(stats: IntervalStats | undefined, rankBy: RankBy, energyUnit: string): Pick<RowValues, 'energy' | 'distance'> {
