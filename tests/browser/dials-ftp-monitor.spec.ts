@@ -64,5 +64,5 @@ test('a 5-minute FTP test from the leaderboard, then FTP dials and the monitor i
   await tap(page)
   await page.getByRole('group', { name: 'Mode' }).getByRole('button', { name: 'FTP %' }).click()
   await expect(titles.nth(1)).toHaveText('FTP')
-  await expect(rows.first().getByTestId('cell-ftp')).toHaveText(/^(\d+|--)$/)
+  await expect(rows.first().getByTestId('cell-ftp')).toHaveAttribute('aria-label', /^(\d+|--)$/)
 })

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 /**
  * Lets screens, pages and panels come to rest. The clock drives their frames and class changes; the
@@ -48,4 +48,9 @@ export async function openDemo(page: Page) {
 export async function enterMainSection(page: Page) {
   await page.evaluate(() => (location.hash = '#/session/main'))
   await expect(page).toHaveURL(/#\/session\/main\/leaderboard/)
+}
+
+/** The texts of table cells: a live table draws its texts and gives each cell its text as its name. */
+export async function cellTexts(cells: Locator): Promise<string[]> {
+  return cells.evaluateAll((list) => list.map((cell) => cell.getAttribute('aria-label') ?? cell.textContent?.trim() ?? ''))
 }

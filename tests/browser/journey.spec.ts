@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { clockRunner, settle, tap as tapArea } from './helpers'
+import { cellTexts, clockRunner, settle, tap as tapArea } from './helpers'
 
 // One whole class with the simulator, on the three displays a studio uses.
 const displays = [
@@ -103,7 +103,7 @@ for (const display of displays) {
       await run(page, 2000)
       const board = page.getByTestId('leaderboard-screen')
       await expect(board.getByTestId('data-cell')).toHaveCount(riders)
-      expect(await board.getByTestId('cell-id').allInnerTexts()).not.toContain(excludedId)
+      expect(await cellTexts(board.getByTestId('cell-id'))).not.toContain(excludedId)
       await shot('leaderboard')
 
       // An instructor interval and its results, until the next tap.

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { clockRunner, openDemo, tap } from './helpers'
+import { cellTexts, clockRunner, openDemo, tap } from './helpers'
 
 const run = clockRunner(10_000)
 
@@ -42,12 +42,32 @@ test('warm-up with an excluded bike, then the ranked leaderboard and the results
   const rows = board.getByTestId('data-cell')
   await expect(rows).toHaveCount(bikes - 1)
   await expect(page.locator('.session-header').getByText('RANKED')).toBeVisible()
-  const ids = await rows.getByTestId('cell-id').allInnerTexts()
+  const ids = await cellTexts(rows.getByTestId('cell-id'))
   expect(ids).not.toContain(excludedId)
   await expect(board.locator('.header-cell').last()).toHaveText(/^(kJ|Km)$/)
   const lastColumn = (await board.locator('.header-cell').last().innerText()) === 'kJ' ? 'cell-energy' : 'cell-distance'
-  const ranked = (await rows.getByTestId(lastColumn).allInnerTexts()).map(number)
+  const ranked = (await cellTexts(rows.getByTestId(lastColumn))).map(number)
   expect(ranked).toEqual([...ranked].sort((a, b) => b - a))
+
+  // The live texts are drawn on the page's canvas: ink in each one's box, no text in its element.
+  const drawn = await board.evaluate((root) => {
+    const canvas = root.querySelector('canvas')!
+    const frame = canvas.getBoundingClientRect()
+    const ratio = canvas.width / frame.width
+    const context = canvas.getContext('2d')!
+    return [...root.querySelectorAll<HTMLElement>('[data-testid="cell-id"], [data-testid="cell-power"]')].map((cell) => {
+      const box = cell.getBoundingClientRect()
+      const row = cell.closest('[data-testid="data-cell"]')!.getBoundingClientRect()
+      const x = Math.round((box.left - frame.left) * ratio)
+      const y = Math.round((row.top - frame.top) * ratio)
+      const pixels = context.getImageData(x, y, Math.round(box.width * ratio), Math.round(row.height * ratio)).data
+      let ink = 0
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) ink++
+      return { ink: ink > 0, text: cell.textContent }
+    })
+  })
+  expect(drawn).toHaveLength(2 * (bikes - 1))
+  expect(drawn.every((cell) => cell.ink && cell.text === '')).toBe(true)
 
   // An interval of three minutes, then its results until the next tap.
   await tap(page)
@@ -63,7 +83,7 @@ test('warm-up with an excluded bike, then the ranked leaderboard and the results
   const results = page.getByTestId('interval-results')
   await expect(results.getByRole('heading')).toHaveText('Interval 1 Results - 03:00')
   await expect(results.getByTestId('data-cell')).toHaveCount(bikes - 1)
-  expect(await results.getByTestId('cell-id').allInnerTexts()).not.toContain(excludedId)
+  expect(await cellTexts(results.getByTestId('cell-id'))).not.toContain(excludedId)
 
   await tap(page)
   await run(page, 1000, 200)

@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
+import { mount } from '@vue/test-utils'
+
+interface Drawn {
+  text: string
+  x: number
+  y: number
+  maxWidth?: number
+  font: string
+  fillStyle: string
+  textAlign: string
+}
+
+/** A 2D context that records what is drawn, for a DOM that has none. */
+function recordingContext() {
+  const drawn: Drawn[] = []
+  const context = {
+    font: '',
+    fillStyle: '',
+    textAlign: 'start',
+    textBaseline: 'alphabetic',
+    setTransform: vi.fn(),
+    clearRect: vi.fn(() => void (drawn.length = 0)),
+    measureText: () => ({ fontBoundingBoxAscent: 14, fontBoundingBoxDescent: 4 }),
+    fillText(text: string, x: number, y: number, maxWidth?: number) {
+      drawn.push({ text, x, y, maxWidth, font: context.font, fillStyle: context.fillStyle, textAlign: context.textAlign })
+    },
+  }
+  return { context, drawn }
+}
+
+function box(left: number, top: number, width: number, height: number): DOMRect {
+  return { left, top, width, height, right: left + width, bottom: top + height, x: left, y: top } as DOMRect
+}
+
+/** A canvas at (100, 50) over two cells: a value at (110, 60) and a centred id at (200, 60), 40 × 20 each. */
+async function mountCells(values: { value: string; id: string }) {
+  const { useTextCanvas } = await import('./textCanvas')
+  const value = ref(values.value)
+  const id = ref(values.id)
+  const shown = ref(true)
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        const { canvas, vCanvasText } = useTextCanvas()
+        return () => [
+          h('canvas', { ref: canvas }),
+          shown.value ? withDirectives(h('span', { class: 'value' }), [[vCanvasText, value.value]]) : null,
+          withDirectives(h('span', { class: 'id', style: 'text-align: center' }), [[vCanvasText, id.value]]),
+        ]
+      },
+    }),
+    { attachTo: document.body },
+  )
+  const find = (selector: string) => document.body.querySelector<HTMLElement>(selector)!
+  const [surface, valueCell, idCell] = [find('canvas'), find('.value'), find('.id')]
+  return { wrapper, value, id, shown, surface, valueCell, idCell }
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.resetModules()
+  document.body.innerHTML = ''
+})
+
+describe('useTextCanvas without a 2D canvas', () => {
+  it('shows each text in its element and as its name, changing the same text node', async () => {
+    const { value, valueCell, idCell } = await mountCells({ value: '120', id: '7' })
+    expect([valueCell.textContent, valueCell.getAttribute('aria-label'), valueCell.getAttribute('role')]).toEqual(['120', '120', 'img'])
+    expect(idCell.textContent).toBe('7')
+    const node = valueCell.firstChild
+    value.value = '--'
+    await nextTick()
+    expect([valueCell.textContent, valueCell.getAttribute('aria-label')]).toEqual(['--', '--'])
+    expect(valueCell.firstChild).toBe(node)
+  })
+})
+
+describe('useTextCanvas on a 2D canvas', () => {
+  function withCanvas() {
+    const recording = recordingContext()
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => recording.context as unknown as CanvasRenderingContext2D,
+    )
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this instanceof HTMLCanvasElement) return box(100, 50, 300, 100)
+      return this.classList.contains('value') ? box(110, 60, 40, 20) : box(200, 60, 40, 20)
+    })
+    return recording
+  }
+
+  it('draws each text in its box, leaving the elements empty, and draws again after a change', async () => {
+    const { drawn } = withCanvas()
+    const { value, valueCell, idCell, surface } = await mountCells({ value: '120', id: '7' })
+    // Middle of the box (60 + 10 − 50) plus half of ascent − descent (5); x relative to the canvas.
+    expect(drawn.map(({ text, x, y, maxWidth, textAlign }) => ({ text, x, y, maxWidth, textAlign }))).toEqual([
+      { text: '120', x: 10, y: 25, maxWidth: 40, textAlign: 'left' },
+      { text: '7', x: 120, y: 25, maxWidth: 40, textAlign: 'center' },
+    ])
+    expect([valueCell.textContent, idCell.textContent]).toEqual(['', ''])
+    expect(valueCell.getAttribute('aria-label')).toBe('120')
+    expect([surface.getAttribute('width'), surface.getAttribute('height')]).toEqual(['300', '100'])
+
+    value.value = '135'
+    await nextTick()
+    expect(drawn.map((entry) => entry.text)).toEqual(['135', '7'])
+    expect(valueCell.getAttribute('aria-label')).toBe('135')
+  })
+
+  it('leaves out empty texts and removed cells', async () => {
+    const { drawn } = withCanvas()
+    const { id, shown } = await mountCells({ value: '120', id: '7' })
+    id.value = ''
+    shown.value = false
+    await nextTick()
+    expect(drawn).toEqual([])
+  })
+
+  it('shows the texts in the elements when the canvas gives no context', async () => {
+    withCanvas()
+    vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValueOnce({} as CanvasRenderingContext2D).mockReturnValue(null)
+    const { valueCell, idCell } = await mountCells({ value: '120', id: '7' })
+    expect([valueCell.textContent, idCell.textContent]).toEqual(['120', '7'])
+  })
+})
