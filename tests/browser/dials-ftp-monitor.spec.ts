@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { clockRunner, enterMainSection, openDemo, tap } from './helpers'
+import { clockRunner, drawnCells, enterMainSection, openDemo, tap } from './helpers'
 
 const run = clockRunner(10_000)
 
@@ -51,6 +51,11 @@ test('a 5-minute FTP test from the leaderboard, then FTP dials and the monitor i
   await expect(page.getByTestId('header-title')).toHaveText('FTP DIALS')
   await expect(page.getByTestId('dials-screen').getByRole('heading', { name: 'FTP DIALS' })).toBeVisible()
   await expect(page.locator('.ftp-dial')).toHaveCount(bikes)
+  const dialValues = page.locator('.ftp-dial .dial-value')
+  await expect(dialValues.first()).toHaveAttribute('aria-label', /^(\d+|--)$/)
+  const drawn = await drawnCells(page.getByTestId('dials-screen'), '.dial-value')
+  expect(drawn).toHaveLength(bikes)
+  expect(drawn.every((dial) => dial.ink && dial.text === '')).toBe(true)
 
   await page.getByRole('button', { name: 'Unranked' }).click()
   await expect(page).toHaveURL(/#\/session\/main\/monitor/)

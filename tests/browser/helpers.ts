@@ -54,3 +54,25 @@ export async function enterMainSection(page: Page) {
 export async function cellTexts(cells: Locator): Promise<string[]> {
   return cells.evaluateAll((list) => list.map((cell) => cell.getAttribute('aria-label') ?? cell.textContent?.trim() ?? ''))
 }
+
+/**
+ * The cells of `selector` in `container` as drawn on its canvas: whether the canvas holds ink across
+ * the cell's width within its parent's box (an empty cell may have no height), and the cell's own text.
+ */
+export async function drawnCells(container: Locator, selector: string): Promise<{ ink: boolean; text: string | null }[]> {
+  return container.evaluate((root, selector) => {
+    const canvas = root.querySelector('canvas')!
+    const frame = canvas.getBoundingClientRect()
+    const ratio = canvas.width / frame.width
+    const context = canvas.getContext('2d')!
+    return [...root.querySelectorAll<HTMLElement>(selector)].map((cell) => {
+      const box = cell.getBoundingClientRect()
+      const parent = cell.parentElement!.getBoundingClientRect()
+      const [x, y] = [Math.round((box.left - frame.left) * ratio), Math.round((parent.top - frame.top) * ratio)]
+      const pixels = context.getImageData(x, y, Math.round(box.width * ratio), Math.round(parent.height * ratio)).data
+      let ink = false
+      for (let i = 3; i < pixels.length && !ink; i += 4) ink = pixels[i] > 0
+      return { ink, text: cell.textContent }
+    })
+  }, selector)
+}

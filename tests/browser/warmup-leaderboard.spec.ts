@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { cellTexts, clockRunner, openDemo, tap } from './helpers'
+import { cellTexts, clockRunner, drawnCells, openDemo, tap } from './helpers'
 
 const run = clockRunner(10_000)
 
@@ -50,22 +50,7 @@ test('warm-up with an excluded bike, then the ranked leaderboard and the results
   expect(ranked).toEqual([...ranked].sort((a, b) => b - a))
 
   // The live texts are drawn on the page's canvas: ink in each one's box, no text in its element.
-  const drawn = await board.evaluate((root) => {
-    const canvas = root.querySelector('canvas')!
-    const frame = canvas.getBoundingClientRect()
-    const ratio = canvas.width / frame.width
-    const context = canvas.getContext('2d')!
-    return [...root.querySelectorAll<HTMLElement>('[data-testid="cell-id"], [data-testid="cell-power"]')].map((cell) => {
-      const box = cell.getBoundingClientRect()
-      const row = cell.closest('[data-testid="data-cell"]')!.getBoundingClientRect()
-      const x = Math.round((box.left - frame.left) * ratio)
-      const y = Math.round((row.top - frame.top) * ratio)
-      const pixels = context.getImageData(x, y, Math.round(box.width * ratio), Math.round(row.height * ratio)).data
-      let ink = 0
-      for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) ink++
-      return { ink: ink > 0, text: cell.textContent }
-    })
-  })
+  const drawn = await drawnCells(board, '[data-testid="cell-id"], [data-testid="cell-power"]')
   expect(drawn).toHaveLength(2 * (bikes - 1))
   expect(drawn.every((cell) => cell.ink && cell.text === '')).toBe(true)
 
