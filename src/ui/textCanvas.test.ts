@@ -108,6 +108,14 @@ describe('useTextCanvas on a 2D canvas', () => {
     expect(valueCell.getAttribute('aria-label')).toBe('135')
   })
 
+  it('draws again when the browser gives back a canvas it had dropped', async () => {
+    const { drawn } = withCanvas()
+    const { surface } = await mountCells({ value: '120', id: '7' })
+    drawn.length = 0
+    surface.dispatchEvent(new Event('contextrestored'))
+    expect(drawn.map((entry) => entry.text)).toEqual(['120', '7'])
+  })
+
   it('leaves out empty texts and removed cells', async () => {
     const { drawn } = withCanvas()
     const { id, shown } = await mountCells({ value: '120', id: '7' })

@@ -136,7 +136,10 @@ export function useTextCanvas() {
 
   onMounted(() => {
     paint()
-    if (typeof ResizeObserver === 'undefined' || !canvas.value) return
+    if (!canvas.value) return
+    // A browser may drop a canvas's pixels (a tab in the background, memory); it is blank when restored.
+    canvas.value.addEventListener('contextrestored', repaint)
+    if (typeof ResizeObserver === 'undefined') return
     observer = new ResizeObserver(([entry]) => {
       const { width, height } = entry.contentRect
       if (width !== painted.width || height !== painted.height) repaint()
