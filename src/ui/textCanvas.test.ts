@@ -53,10 +53,13 @@ async function mountCells(values: { value: string; id: string }) {
     }),
     { attachTo: document.body },
   )
+  await nextFrame()
   const find = (selector: string) => document.body.querySelector<HTMLElement>(selector)!
   const [surface, valueCell, idCell] = [find('canvas'), find('.value'), find('.id')]
   return { wrapper, value, id, shown, surface, valueCell, idCell }
 }
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
 
 afterEach(() => {
   vi.restoreAllMocks()

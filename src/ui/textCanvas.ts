@@ -34,7 +34,8 @@ function alignOf(textAlign: string): CanvasTextAlign {
  *
  * The component binds `canvas` to a `<canvas>` that covers the elements' container (absolutely placed
  * over it, `pointer-events: none`) and marks each text with the returned directive. The canvas is
- * drawn again after every update of the component and whenever it changes size; `restyle()` drops the
+ * drawn in the first frame after the mount, again after every update of the component and whenever it
+ * changes size; `restyle()` drops the
  * fonts and colours read from the elements when something they depend on has changed, and `repaint()`
  * draws again with fresh ones.
  */
@@ -134,8 +135,14 @@ export function useTextCanvas() {
     paint()
   }
 
+  // The first drawing waits for the frame: measuring the boxes in the mount would lay out the new
+  // screen in the mount's task, making one long task of two.
+  let frame = 0
   onMounted(() => {
-    paint()
+    frame = requestAnimationFrame(() => {
+      frame = 0
+      paint()
+    })
     if (!canvas.value) return
     // A browser may drop a canvas's pixels (a tab in the background, memory); it is blank when restored.
     canvas.value.addEventListener('contextrestored', repaint)
@@ -146,8 +153,13 @@ export function useTextCanvas() {
     })
     observer.observe(canvas.value)
   })
-  onUpdated(paint)
-  onBeforeUnmount(() => observer?.disconnect())
+  onUpdated(() => {
+    if (frame === 0) paint()
+  })
+  onBeforeUnmount(() => {
+    cancelAnimationFrame(frame)
+    observer?.disconnect()
+  })
 
   return { canvas, vCanvasText, paint, restyle, repaint }
 }
