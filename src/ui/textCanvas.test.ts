@@ -40,10 +40,11 @@ async function mountCells(values: { value: string; id: string }) {
   const value = ref(values.value)
   const id = ref(values.id)
   const shown = ref(true)
+  const theme = ref('light')
   const wrapper = mount(
     defineComponent({
       setup() {
-        const { canvas, vCanvasText } = useTextCanvas()
+        const { canvas, vCanvasText } = useTextCanvas(() => theme.value)
         return () => [
           h('canvas', { ref: canvas }),
           shown.value ? withDirectives(h('span', { class: 'value' }), [[vCanvasText, value.value]]) : null,
@@ -56,7 +57,7 @@ async function mountCells(values: { value: string; id: string }) {
   await nextFrame()
   const find = (selector: string) => document.body.querySelector<HTMLElement>(selector)!
   const [surface, valueCell, idCell] = [find('canvas'), find('.value'), find('.id')]
-  return { wrapper, value, id, shown, surface, valueCell, idCell }
+  return { wrapper, value, id, shown, theme, surface, valueCell, idCell }
 }
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
@@ -117,6 +118,15 @@ describe('useTextCanvas on a 2D canvas', () => {
     drawn.length = 0
     surface.dispatchEvent(new Event('contextrestored'))
     expect(drawn.map((entry) => entry.text)).toEqual(['120', '7'])
+  })
+
+  it('reads the colours again when what they depend on changes', async () => {
+    const { drawn } = withCanvas()
+    const { theme, valueCell } = await mountCells({ value: '120', id: '7' })
+    valueCell.style.color = 'rgb(250, 250, 250)'
+    theme.value = 'dark'
+    await nextTick()
+    expect(drawn.find((entry) => entry.text === '120')?.fillStyle).toBe('rgb(250, 250, 250)')
   })
 
   it('leaves out empty texts and removed cells', async () => {

@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, onUpdated, shallowRef, type ObjectDirective } from 'vue'
+import { onBeforeUnmount, onMounted, onUpdated, shallowRef, watch, type ObjectDirective } from 'vue'
 
 interface CellStyle {
   font: string
@@ -35,11 +35,11 @@ function alignOf(textAlign: string): CanvasTextAlign {
  * The component binds `canvas` to a `<canvas>` that covers the elements' container (absolutely placed
  * over it, `pointer-events: none`) and marks each text with the returned directive. The canvas is
  * drawn in the first frame after the mount, again after every update of the component and whenever it
- * changes size; `restyle()` drops the
- * fonts and colours read from the elements when something they depend on has changed, and `repaint()`
- * draws again with fresh ones.
+ * changes size. The fonts and colours are read from the elements once; `styleSources` returns what
+ * they depend on besides the canvas's size (a row height, the theme), and a change of it draws with
+ * fresh ones.
  */
-export function useTextCanvas() {
+export function useTextCanvas(styleSources?: () => unknown) {
   const canvas = shallowRef<HTMLCanvasElement>()
   const texts = new Map<HTMLElement, string>()
   let styles = new WeakMap<HTMLElement, CellStyle>()
@@ -161,5 +161,7 @@ export function useTextCanvas() {
     observer?.disconnect()
   })
 
-  return { canvas, vCanvasText, paint, restyle, repaint }
+  if (styleSources) watch(styleSources, repaint, { flush: 'post' })
+
+  return { canvas, vCanvasText }
 }
