@@ -11,7 +11,7 @@ const out = join(repo, process.env.BENCH_OUT || 'dist-bench')
 const benchPort = Number(process.env.BENCH_PORT || 4188)
 const prodPort = benchPort + 1
 /** Seconds measured on each screen, per class size. */
-const seconds = Number(process.env.BENCH_SECONDS || 30)
+const seconds = Number(process.env.BENCH_SECONDS || 60)
 const classSizes = [30, 200] as const
 const allScreens = [
   { name: 'dials', path: '/session/main/dial' },
