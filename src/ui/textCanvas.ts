@@ -1,3 +1,4 @@
+import './textCanvas.css'
 import { onBeforeUnmount, onMounted, onUpdated, shallowRef, watch, type ObjectDirective } from 'vue'
 
 interface CellStyle {
@@ -32,8 +33,8 @@ function alignOf(textAlign: string): CanvasTextAlign {
  * the browser several times more than drawing them. The elements keep their boxes and carry their
  * text as their accessible name (`aria-label`); where the browser has no 2D canvas they show it too.
  *
- * The component binds `canvas` to a `<canvas>` that covers the elements' container (absolutely placed
- * over it, `pointer-events: none`) and marks each text with the returned directive. The canvas is
+ * The component binds `canvas` to a `<canvas class="text-canvas">`, placed over the elements' container
+ * (which must be positioned) after them, and marks each text with the returned directive. The canvas is
  * drawn in the first frame after the mount, again after every update of the component and whenever it
  * changes size. The fonts and colours are read from the elements once; `styleSources` returns what
  * they depend on besides the canvas's size (a row height, the theme), and a change of it draws with
