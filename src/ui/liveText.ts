@@ -10,9 +10,13 @@ export const vLiveText: ObjectDirective<HTMLElement, string | number> = {
     el.textContent = String(value)
   },
   beforeUpdate(el, { value, oldValue }) {
-    if (value === oldValue) return
-    const node = el.firstChild
-    if (node !== null && node.nodeType === Node.TEXT_NODE && node.nextSibling === null) (node as Text).data = String(value)
-    else el.textContent = String(value)
+    if (value !== oldValue) setLiveText(el, String(value))
   },
+}
+
+/** Changes the element's text in its text node when it holds just one, else replaces its content. */
+export function setLiveText(el: HTMLElement, text: string): void {
+  const node = el.firstChild
+  if (node !== null && node.nodeType === Node.TEXT_NODE && node.nextSibling === null) (node as Text).data = text
+  else el.textContent = text
 }

@@ -44,11 +44,11 @@ async function mountCells(values: { value: string; id: string }) {
   const wrapper = mount(
     defineComponent({
       setup() {
-        const { canvas, vCanvasText } = useTextCanvas(() => theme.value)
+        const { canvas, vLiveValue } = useTextCanvas(true, () => theme.value)
         return () => [
           h('canvas', { ref: canvas }),
-          shown.value ? withDirectives(h('span', { class: 'value' }), [[vCanvasText, value.value]]) : null,
-          withDirectives(h('span', { class: 'id', style: 'text-align: center' }), [[vCanvasText, id.value]]),
+          shown.value ? withDirectives(h('span', { class: 'value' }), [[vLiveValue, value.value]]) : null,
+          withDirectives(h('span', { class: 'id', style: 'text-align: center' }), [[vLiveValue, id.value]]),
         ]
       },
     }),

@@ -1,5 +1,6 @@
 import './textCanvas.css'
 import { onBeforeUnmount, onMounted, onUpdated, shallowRef, watch, type ObjectDirective } from 'vue'
+import { setLiveText, vLiveText } from './liveText'
 
 interface CellStyle {
   font: string
@@ -34,14 +35,15 @@ function alignOf(textAlign: string): CanvasTextAlign {
  * text as their accessible name (`aria-label`); where the browser has no 2D canvas they show it too.
  *
  * The component binds `canvas` to a `<canvas class="text-canvas">`, placed over the elements' container
- * (which must be positioned) after them, and marks each text with the returned directive. The canvas is
- * drawn in the first frame after the mount, again after every update of the component and whenever it
- * changes size. The fonts and colours are read from the elements once; `styleSources` returns what
- * they depend on besides the canvas's size (a row height, the theme), and a change of it draws with
- * fresh ones.
+ * (which must be positioned) after them, and marks each text with the returned `vLiveValue`; not
+ * `enabled`, that is `vLiveText` and nothing is drawn. The canvas is drawn in the first frame after the
+ * mount, again after every update of the component and whenever it changes size. The fonts and colours
+ * are read from the elements once; `styleSources` returns what they depend on besides the canvas's size
+ * (a row height, the theme), and a change of it draws with fresh ones.
  */
-export function useTextCanvas(styleSources?: () => unknown) {
+export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   const canvas = shallowRef<HTMLCanvasElement>()
+  if (!enabled) return { canvas, vLiveValue: vLiveText }
   const texts = new Map<HTMLElement, string>()
   let styles = new WeakMap<HTMLElement, CellStyle>()
   const shifts = new Map<string, number>()
@@ -51,10 +53,7 @@ export function useTextCanvas(styleSources?: () => unknown) {
 
   function show(el: HTMLElement, text: string): void {
     el.setAttribute('aria-label', text)
-    if (!inDom) return
-    const node = el.firstChild
-    if (node !== null && node.nodeType === Node.TEXT_NODE && node.nextSibling === null) (node as Text).data = text
-    else el.textContent = text
+    if (inDom) setLiveText(el, text)
   }
 
   const vCanvasText: ObjectDirective<HTMLElement, string> = {
@@ -126,13 +125,10 @@ export function useTextCanvas(styleSources?: () => unknown) {
     }
   }
 
-  function restyle(): void {
+  /** Draws with fonts and colours read afresh. */
+  function repaint(): void {
     styles = new WeakMap()
     shifts.clear()
-  }
-
-  function repaint(): void {
-    restyle()
     paint()
   }
 
@@ -164,5 +160,5 @@ export function useTextCanvas(styleSources?: () => unknown) {
 
   if (styleSources) watch(styleSources, repaint, { flush: 'post' })
 
-  return { canvas, vCanvasText }
+  return { canvas, vLiveValue: vCanvasText }
 }
