@@ -195,8 +195,6 @@ function run(pinia: Pinia, ops: readonly Op[], timers: Map<number, number>) {
           else session.startInterval({ name: session.nextIntervalId })
           break
         case 'startSession':
-          // As the warm-up's "Start Session" does: once, from the warm-up.
-          if (session.intervals.has(mainIntervalId)) break
           session.stopInterval(warmupIntervalId)
           for (const id of [...session.disabledMachines]) machines.hideMachine(id)
           session.start()

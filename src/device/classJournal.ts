@@ -16,6 +16,7 @@ import { useSessionStore } from '../core/session'
 import { useSettingsStore } from '../core/settings'
 import { useSimulatorStore } from '../core/simulator'
 import { resumeFtpTest } from '../screens/session/ftp/useFtpTest'
+import { phaseScreen, sessionRouteOf } from '../screens/session/phaseGuard'
 import type { JournalStorage } from './journalStorage'
 
 /** Longest time between two writes while a class runs. */
@@ -56,20 +57,14 @@ export interface LeavingEvents {
   target?: Window
 }
 
-const phaseHome: Record<ClassPhase, string> = {
-  warmup: '/session',
-  main: '/session/main/leaderboard',
-  cooldown: '/session/main/cooldown',
-}
+const phaseRoute = { warmup: 'warmup', main: 'main', cooldown: 'review' } as const
 
 /** The screen a resumed class opens: the one it was on, when that belongs to its phase and stands on its own. */
 export function resumePath(phase: ClassPhase, path: string): string {
-  const [route] = path.split('?')
-  const screen = route.replace(/\/+$/, '') || '/'
-  if (phase === 'warmup') return /^\/session(\/warmup-ftpchart|\/warmupvideo)?$/.test(screen) ? path : phaseHome.warmup
-  if (phase === 'cooldown') return /^\/session\/main\/cooldown(\/[a-z-]+)?$/.test(screen) ? path : phaseHome.cooldown
-  if (/^\/session\/main\/ftptest\/results$/.test(screen)) return path.replace('/results', '')
-  return /^\/session\/main\/(leaderboard|dial|teamchallenge|ftptest|monitor)$/.test(screen) ? path : phaseHome.main
+  const screen = path.split('?')[0].replace(/\/+$/, '')
+  if (screen === '/session/main/ftptest/results') return path.replace('/results', '')
+  if (sessionRouteOf(screen) !== phaseRoute[phase] || screen === '/session/main') return phaseScreen[phase]
+  return path
 }
 
 type IdleHandle = { cancel(): void }

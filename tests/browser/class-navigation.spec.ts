@@ -130,6 +130,12 @@ test.describe('start-up waits for the stored settings', () => {
     await expect(page.locator('.session')).toHaveCount(0)
     await expect(alertShown(page)).toHaveCount(0)
 
+    // The class left behind is offered; dropping it clears the way.
+    const notice = page.getByRole('dialog', { name: 'A class was interrupted' })
+    await notice.getByRole('button', { name: 'Discard' }).click()
+    await notice.getByRole('button', { name: 'Confirm Discard' }).click()
+    await expect(notice).toHaveCount(0)
+
     // A new class starts with its warm-up, fed by the simulator.
     await page.getByRole('button', { name: 'START' }).click()
     await run(page, 4000)
