@@ -149,10 +149,13 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
     },
     { immediate: true },
   )
-  const stopChanges = watch(
-    [() => classPhase(session), () => session.intervals, () => router.currentRoute.value.fullPath],
-    schedule,
-  )
+  // Which intervals there are and which of them run: a start or an end changes it, a history sample does not.
+  const intervalStates = () => {
+    let states = ''
+    for (const interval of session.intervals.values()) states += `${interval.name}:${interval.active ? 1 : 0};`
+    return states
+  }
+  const stopChanges = watch([() => classPhase(session), intervalStates, () => router.currentRoute.value.fullPath], schedule)
 
   const onHidden = () => {
     if (leaving.target?.document.visibilityState === 'hidden') void write()
