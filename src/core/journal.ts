@@ -31,17 +31,8 @@ export interface JournalScreen {
   ranking: Ranking
 }
 
-interface JournalInterval {
-  name: string
-  active: boolean
-  startTime: number
-  /** null while never stopped */
-  endTime: number | null
-  viewActionCompleted: boolean
-  timeOut: number | null
-  /** time, cadence, power per sample */
-  history: Float64Array
-}
+/** A session interval as stored: its history as time, cadence, power per sample. */
+type JournalInterval = Omit<SessionIntervalState, 'history'> & { history: Float64Array }
 
 /** The stored record; plain data and typed arrays, as the storage clones it. */
 export interface ClassJournal {
@@ -531,22 +522,12 @@ export function endExpiredIntervals(journalled: JournalledClass, now = Date.now(
 /** The journal of the class in the stores of `pinia`, or undefined while no class runs. */
 export function journalOfStores(pinia: Pinia, screen: JournalScreen, now = Date.now()): ClassJournal | undefined {
   const machines = useMachinesStore(pinia)
-  const session = useSessionStore(pinia)
   return takeJournal(
     {
       machines: machines.machines.values(),
       registryIntervals: machines.intervals,
       hiddenMachineIds: toRaw(machines.hiddenMachineIds),
-      session: {
-        active: session.active,
-        teamsBuilt: session.teamsBuilt,
-        teamCount: session.teamCount,
-        nextIntervalId: session.nextIntervalId,
-        previousIntervalId: session.previousIntervalId,
-        disabledMachines: toRaw(session.disabledMachines),
-        ftpCalculated: session.ftpCalculated,
-        intervals: session.intervals,
-      },
+      session: useSessionStore(pinia),
       bikes: useSimulatorStore(pinia).bikes(),
       screen,
     },

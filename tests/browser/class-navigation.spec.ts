@@ -1,17 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
-import { clockRunner, openDemo, settle, tap } from './helpers'
+import { clockRunner, openDemo, settle, tap, watchErrors } from './helpers'
 
 const run = clockRunner(500)
-
-/** Script errors and console errors of the page. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  return errors
-}
 
 /** Opens the panel and presses one of its buttons, then lets the next screen come in. */
 async function viaPanel(page: Page, button: string) {

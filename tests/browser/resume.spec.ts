@@ -1,17 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
-import { cellTexts, clockRunner, enterMainSection, openDemo, settle, tap } from './helpers'
+import { cellTexts, clockRunner, enterMainSection, openDemo, settle, tap, watchErrors } from './helpers'
 
 const run = clockRunner(1000)
-
-/** Script errors and console errors of the page. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  return errors
-}
 
 /** Each bike's energy so far in the main section and in the open interval, read from the running app. */
 const energies = (page: Page) =>
