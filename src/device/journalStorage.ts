@@ -25,14 +25,14 @@ function settled<T>(request: IDBRequest<T>): Promise<T> {
  * thread, and has room for a long class of 200 bikes, where the key-value store of the settings
  * holds short texts. Without IndexedDB (a private window that refuses it) nothing is kept.
  */
-export function indexedDbJournalStorage(factory: IDBFactory | undefined = globalThis.indexedDB): JournalStorage {
+export function indexedDbJournalStorage(factory: IDBFactory | undefined = globalThis.indexedDB, name = databaseName): JournalStorage {
   let opening: Promise<IDBDatabase> | undefined
   let database: IDBDatabase | undefined
 
   function open(): Promise<IDBDatabase> {
     if (!factory) return Promise.reject(new Error('IndexedDB is not available'))
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(databaseName, 1)
+      const request = factory.open(name, 1)
       request.onupgradeneeded = () => request.result.createObjectStore(storeName)
       request.onsuccess = () => resolve((database = request.result))
       request.onerror = () => reject(request.error)
