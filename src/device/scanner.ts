@@ -94,6 +94,7 @@ export class BikeScanner {
   private epoch = 0
   private lastRestartAt = Number.NEGATIVE_INFINITY
   private unavailableTold = false
+  private lastHeardAt = 0
 
   constructor(callback: (broadcast: Broadcast) => void, services: ScannerServices) {
     this.callback = callback
@@ -186,12 +187,21 @@ export class BikeScanner {
     }
   }
 
+  // Re-armed by every advertisement, hundreds a second: the time is noted, and the one timer waits
+  // out what is left of the 20 s when it fires.
   private armWatchdog(): void {
-    clearTimeout(this.deviceTimeout)
-    this.deviceTimeout = setTimeout(() => {
-      this.deviceTimeout = undefined
-      void this.restart()
-    }, watchdogTimeout)
+    this.lastHeardAt = Date.now()
+    if (this.deviceTimeout === undefined) this.deviceTimeout = setTimeout(this.watchdogFired, watchdogTimeout)
+  }
+
+  private readonly watchdogFired = (): void => {
+    const quiet = Date.now() - this.lastHeardAt
+    if (quiet >= 0 && quiet < watchdogTimeout) {
+      this.deviceTimeout = setTimeout(this.watchdogFired, watchdogTimeout - quiet)
+      return
+    }
+    this.deviceTimeout = undefined
+    void this.restart()
   }
 
   private cancelWatchdog(): void {
