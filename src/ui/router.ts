@@ -15,7 +15,7 @@ import {
 } from 'vue-router'
 import Home from '../screens/home/Home.vue'
 import DemoComponent from '../screens/home/DemoComponent.vue'
-import { guardReviewRoutes } from '../screens/session/cooldown/reviewRouteGuard'
+import { guardSessionPhases } from '../screens/session/phaseGuard'
 import { onDemand } from './onDemand'
 
 // The session and its screens load on demand (and are fetched once home has painted).
@@ -83,9 +83,23 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ]
 
-export function buildRouter(history: RouterHistory = typeof window === 'undefined' ? createMemoryHistory() : createWebHashHistory()): Router {
+/**
+ * The router over `routes`. With `ready` (the restore of the stored settings), no route is entered
+ * before it has settled, so no screen reads or changes a setting ahead of it.
+ */
+export function buildRouter(
+  history: RouterHistory = typeof window === 'undefined' ? createMemoryHistory() : createWebHashHistory(),
+  ready?: Promise<unknown>,
+): Router {
   const router = createRouter({ history, routes, strict: false })
-  guardReviewRoutes(router)
+  if (ready) {
+    const settled = ready.then(
+      () => true,
+      () => true,
+    )
+    router.beforeEach(() => settled)
+  }
+  guardSessionPhases(router)
   return router
 }
 
