@@ -99,7 +99,7 @@ test.describe('start-up waits for the stored settings', () => {
       await page.reload()
       await expect(page).toHaveURL(/#\/$/)
       await page.getByRole('button', { name: 'Settings' }).click()
-      await expect(page.locator('.settings-panel').getByRole('checkbox', { name: 'Simulate' })).toHaveAttribute('aria-checked', 'true')
+      await expect(page.locator('.settings-panel').getByRole('switch', { name: 'Simulate' })).toHaveAttribute('aria-checked', 'true')
       if (stored) await expect(page.locator('.app')).toHaveClass(/dark-theme/)
       await page.keyboard.press('Escape')
 
