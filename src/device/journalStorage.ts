@@ -25,14 +25,14 @@ function settled<T>(request: IDBRequest<T>): Promise<T> {
  * thread, and has room for a long class of 200 bikes, where the key-value store of the settings
  * holds short texts. Without IndexedDB (a private window that refuses it) nothing is kept.
  */
-export function indexedDbJournalStorage(factory: IDBFactory | undefined = globalThis.indexedDB, name = databaseName): JournalStorage {
+export function indexedDbJournalStorage(factory: IDBFactory | undefined = globalThis.indexedDB): JournalStorage {
   let opening: Promise<IDBDatabase> | undefined
   let database: IDBDatabase | undefined
 
   function open(): Promise<IDBDatabase> {
     if (!factory) return Promise.reject(new Error('IndexedDB is not available'))
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(name, 1)
+      const request = factory.open(databaseName, 1)
       request.onupgradeneeded = () => request.result.createObjectStore(storeName)
       request.onsuccess = () => resolve((database = request.result))
       request.onerror = () => reject(request.error)
@@ -75,6 +75,73 @@ export function indexedDbJournalStorage(factory: IDBFactory | undefined = global
     },
     write: (journal) => change((store) => store.put(journal, recordKey)),
     clear: () => change((store) => store.delete(recordKey)),
+  }
+}
+
+/** A request to the journal worker: a write with the journal, a removal without. */
+export interface JournalRequest {
+  id: number
+  journal?: ClassJournal
+}
+
+interface JournalReply {
+  id: number
+  error?: string
+}
+
+/** The numbers of a journal: handed over to the worker rather than copied. */
+function buffersOf(journal: ClassJournal): ArrayBuffer[] {
+  const arrays = [journal.registry.machines, journal.simulator, ...journal.session.intervals.map((interval) => interval.history)]
+  return arrays.map((array) => array.buffer as ArrayBuffer)
+}
+
+/**
+ * Writes through a worker that holds the IndexedDB side, so that the main thread only hands the
+ * record over (its typed arrays moved, not copied). Reads, once at start, go to `direct`, and so
+ * does everything once the worker has failed.
+ */
+export function workerJournalStorage(worker: Worker, direct: JournalStorage): JournalStorage {
+  let next = 0
+  let failed = false
+  const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
+
+  worker.onmessage = (event: MessageEvent<JournalReply>) => {
+    const pending = waiting.get(event.data.id)
+    waiting.delete(event.data.id)
+    if (event.data.error === undefined) pending?.resolve()
+    else pending?.reject(new Error(event.data.error))
+  }
+  worker.onerror = (event) => {
+    event.preventDefault()
+    failed = true
+    for (const pending of waiting.values()) pending.reject(new Error('The journal worker failed'))
+    waiting.clear()
+  }
+
+  function send(journal?: ClassJournal): Promise<void> {
+    const id = next++
+    return new Promise<void>((resolve, reject) => {
+      waiting.set(id, { resolve, reject })
+      const request: JournalRequest = { id, journal }
+      worker.postMessage(request, journal ? buffersOf(journal) : [])
+    })
+  }
+
+  return {
+    read: () => direct.read(),
+    write: (journal) => (failed ? direct.write(journal) : send(journal)),
+    clear: () => (failed ? direct.clear() : send()),
+  }
+}
+
+/** The storage of the running application: through a worker where the page can start one. */
+export function journalStorage(): JournalStorage {
+  const direct = indexedDbJournalStorage()
+  if (typeof Worker === 'undefined' || typeof indexedDB === 'undefined') return direct
+  try {
+    return workerJournalStorage(new Worker(new URL('./journalWorker.ts', import.meta.url), { type: 'module' }), direct)
+  } catch {
+    return direct
   }
 }
 
