@@ -1,4 +1,4 @@
-import type { ClassJournal } from '../core/journal'
+import { isKept, type ClassJournal } from '../core/journal'
 
 /** Where the journal of the running class is kept: one record, replaced at every write. */
 export interface JournalStorage {
@@ -82,6 +82,8 @@ export function indexedDbJournalStorage(factory: IDBFactory | undefined = global
 export interface JournalRequest {
   id: number
   journal?: ClassJournal
+  /** the parts left out of `journal`, to be taken from the one before */
+  same?: string[]
 }
 
 interface JournalReply {
@@ -89,10 +91,56 @@ interface JournalReply {
   error?: string
 }
 
-/** The numbers of a journal: handed over to the worker rather than copied. */
-function buffersOf(journal: ClassJournal): ArrayBuffer[] {
-  const arrays = [journal.registry.machines, journal.simulator, ...journal.session.intervals.map((interval) => interval.history)]
-  return arrays.map((array) => array.buffer as ArrayBuffer)
+const unchanged = new Float64Array(0)
+
+/**
+ * The journal as it goes to the worker. Its fresh arrays are handed over, not copied. An array that
+ * later journals take up again (a stopped interval's) is copied the first time and then left out:
+ * the worker puts back the one it last got under that name.
+ */
+function handOver(journal: ClassJournal, sent: WeakSet<Float64Array>): { request: Omit<JournalRequest, 'id'>; buffers: ArrayBuffer[] } {
+  const buffers: ArrayBuffer[] = []
+  const same: string[] = []
+  const pass = (array: Float64Array, key: string): Float64Array => {
+    if (!isKept(array)) {
+      buffers.push(array.buffer as ArrayBuffer)
+      return array
+    }
+    if (!sent.has(array)) {
+      sent.add(array)
+      return array
+    }
+    same.push(key)
+    return unchanged
+  }
+  const { registry, session } = journal
+  const moved: ClassJournal = {
+    ...journal,
+    session: { ...session, intervals: session.intervals.map((interval) => ({ ...interval, history: pass(interval.history, `history:${interval.name}`) })) },
+    registry: { ...registry, accumulators: registry.accumulators.map((block) => ({ ...block, rows: pass(block.rows, `block:${block.name}`) })) },
+  }
+  buffers.push(journal.registry.machines.buffer as ArrayBuffer, journal.simulator.buffer as ArrayBuffer)
+  return { request: { journal: moved, same }, buffers }
+}
+
+/** In the worker: the journal as sent, with what was left out put back from the one before. */
+export function takeUpJournal(request: JournalRequest, last: Map<string, Float64Array>): ClassJournal {
+  const journal = request.journal!
+  const same = new Set(request.same)
+  const put = (array: Float64Array, key: string): Float64Array => {
+    const kept = same.has(key) ? last.get(key) : array
+    if (!kept) throw new Error('The journal worker lacks an earlier part')
+    return kept
+  }
+  const whole: ClassJournal = {
+    ...journal,
+    session: { ...journal.session, intervals: journal.session.intervals.map((interval) => ({ ...interval, history: put(interval.history, `history:${interval.name}`) })) },
+    registry: { ...journal.registry, accumulators: journal.registry.accumulators.map((block) => ({ ...block, rows: put(block.rows, `block:${block.name}`) })) },
+  }
+  last.clear()
+  for (const interval of whole.session.intervals) last.set(`history:${interval.name}`, interval.history)
+  for (const block of whole.registry.accumulators) last.set(`block:${block.name}`, block.rows)
+  return whole
 }
 
 /**
@@ -103,6 +151,7 @@ function buffersOf(journal: ClassJournal): ArrayBuffer[] {
 export function workerJournalStorage(worker: Worker, direct: JournalStorage): JournalStorage {
   let next = 0
   let failed = false
+  const sent = new WeakSet<Float64Array>()
   const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
 
   worker.onmessage = (event: MessageEvent<JournalReply>) => {
@@ -122,8 +171,12 @@ export function workerJournalStorage(worker: Worker, direct: JournalStorage): Jo
     const id = next++
     return new Promise<void>((resolve, reject) => {
       waiting.set(id, { resolve, reject })
-      const request: JournalRequest = { id, journal }
-      worker.postMessage(request, journal ? buffersOf(journal) : [])
+      if (!journal) {
+        worker.postMessage({ id } satisfies JournalRequest)
+        return
+      }
+      const { request, buffers } = handOver(journal, sent)
+      worker.postMessage({ id, ...request } satisfies JournalRequest, buffers)
     })
   }
 
