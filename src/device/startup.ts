@@ -13,6 +13,7 @@ import { CapacitorCentral } from './ble/capacitor'
 import { WebCentral } from './ble/web'
 import { hostKey, isWebAddress, setHost, type CrashReporterSettings, type Host } from './host'
 import { BikeScanner } from './scanner'
+import { dsnPattern } from './deployment'
 
 export const defaultAppId = 'group.cyclane.display'
 export const splashDelay = 3_000
@@ -21,9 +22,6 @@ export interface DeploymentSettings {
   sentryDsn?: string
   appId?: string
 }
-
-/** A crash-report key: https, a 32-digit hexadecimal public key, the service host and a numeric project. */
-const dsnPattern = /^https:\/\/[0-9a-f]{32}@[a-z0-9.-]+(:\d+)?\/\d+$/i
 
 /** The crash reporter's settings, or undefined (reporting off) without a well-formed key. */
 export function crashReporterSettings(deployment: DeploymentSettings): CrashReporterSettings | undefined {

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { contentOrigin, contentProbeText, contentReplyText, useContentHandshake } from './useContentHandshake'
-
-const source = 'https://content.example.org/welcome/'
+import { contentProbeText, contentReplyText, useContentHandshake } from './useContentHandshake'
 
 function fakeFrame() {
   const contentWindow = { postMessage: vi.fn() } as unknown as Window & { postMessage: ReturnType<typeof vi.fn> }
@@ -11,7 +9,7 @@ function fakeFrame() {
 
 function setup(frame: { contentWindow: Window | null } | null = fakeFrame()) {
   const scope = effectScope()
-  const handshake = scope.run(() => useContentHandshake(source, () => frame))!
+  const handshake = scope.run(() => useContentHandshake(() => frame))!
   return { ...handshake, frame, stop: () => scope.stop() }
 }
 
@@ -26,25 +24,26 @@ afterEach(() => {
 })
 
 describe('content handshake', () => {
-  it('probes the frame at the content page origin only', () => {
+  it('probes the sandboxed frame, whose opaque origin cannot be named as the target', () => {
     const { probe, frame, stop } = setup()
     stops.push(stop)
     probe()
-    expect(frame!.contentWindow!.postMessage).toHaveBeenCalledWith(contentProbeText, 'https://content.example.org')
+    expect(frame!.contentWindow!.postMessage).toHaveBeenCalledWith(contentProbeText, '*')
   })
 
   it('counts a reply from the frame that arrives before the frame has loaded', () => {
     const { ready, frame, stop } = setup()
     stops.push(stop)
-    post(contentReplyText, 'https://content.example.org', frame!.contentWindow)
+    post(contentReplyText, 'null', frame!.contentWindow)
     expect(ready.value).toBe(true)
   })
 
   it.each([
-    { name: 'another origin', data: contentReplyText, origin: 'https://evil.example.net', fromFrame: true },
-    { name: 'another window', data: contentReplyText, origin: 'https://content.example.org', fromFrame: false },
-    { name: 'another text', data: contentProbeText, origin: 'https://content.example.org', fromFrame: true },
-    { name: 'a non-text message', data: { text: contentReplyText }, origin: 'https://content.example.org', fromFrame: true },
+    { name: 'another window with the opaque origin', data: contentReplyText, origin: 'null', fromFrame: false },
+    // Only an unsandboxed page could report a real origin: the frame is no longer the one we built.
+    { name: 'the frame claiming a real origin', data: contentReplyText, origin: 'https://content.example.org', fromFrame: true },
+    { name: 'another text', data: contentProbeText, origin: 'null', fromFrame: true },
+    { name: 'a non-text message', data: { text: contentReplyText }, origin: 'null', fromFrame: true },
   ])('ignores $name', ({ data, origin, fromFrame }) => {
     const { ready, frame, stop } = setup()
     stops.push(stop)
@@ -57,18 +56,8 @@ describe('content handshake', () => {
     noFrame.stop()
     const { ready, frame, stop } = setup()
     stop()
-    post(contentReplyText, 'https://content.example.org', frame!.contentWindow)
+    post(contentReplyText, 'null', frame!.contentWindow)
     expect(noFrame.ready.value).toBe(false)
     expect(ready.value).toBe(false)
-  })
-})
-
-describe('contentOrigin', () => {
-  it.each([
-    { source: 'content/index.html', base: 'https://app.example.com/app/index.html#/', origin: 'https://app.example.com' },
-    { source: 'https://cdn.example.org/x?y=1', base: 'https://app.example.com/', origin: 'https://cdn.example.org' },
-    { source: 'content/index.html', base: 'file:///android_asset/index.html', origin: undefined },
-  ])('$source from $base', ({ source, base, origin }) => {
-    expect(contentOrigin(source, base)).toBe(origin)
   })
 })

@@ -5,47 +5,39 @@ export const contentProbeText = 'cyclane-group:content-probe'
 /** The content page's answer; only then is the frame shown. */
 export const contentReplyText = 'cyclane-group:content-ready'
 
-/** The origin of the content address, or undefined when it has none we could check a reply against. */
-export function contentOrigin(source: string, base: string): string | undefined {
-  try {
-    const origin = new URL(source, base).origin
-    return origin === 'null' ? undefined : origin
-  } catch {
-    return undefined
-  }
-}
+/**
+ * The content frame may run scripts and nothing more: no top navigation, no popups, no forms, and an
+ * opaque origin, so a link or script in the page cannot take the app away or reach its storage.
+ */
+export const contentFrameSandbox = 'allow-scripts'
+
+/** What a page in that sandbox reports as its origin. */
+const sandboxedOrigin = 'null'
 
 interface FrameLike {
   readonly contentWindow: Window | null
 }
 
 /**
- * The probe goes only to the content page's own origin, and a reply counts only when it comes from
- * that origin and from the frame's own window, so no other page or frame can make the content visible.
+ * A reply counts only when it comes from the frame's own window. The sandboxed page's origin is opaque,
+ * so the window is the one thing that identifies it; which pages can load in that window at all is
+ * fixed by the policy's frame-src (the content origin and our own). A reply from any other window,
+ * or one claiming a real origin, is ignored.
  */
-export function useContentHandshake(
-  source: MaybeRefOrGetter<string>,
-  frame: MaybeRefOrGetter<FrameLike | null | undefined>,
-  options: { window?: Window } = {},
-) {
+export function useContentHandshake(frame: MaybeRefOrGetter<FrameLike | null | undefined>, options: { window?: Window } = {}) {
   const win = options.window ?? window
   const ready = shallowRef(false)
 
-  const origin = () => contentOrigin(toValue(source), win.location.href)
-
   function onMessage(event: MessageEvent) {
-    if (ready.value || event.data !== contentReplyText) return
-    const expected = origin()
+    if (ready.value || event.data !== contentReplyText || event.origin !== sandboxedOrigin) return
     const target = toValue(frame)?.contentWindow
-    if (!expected || event.origin !== expected || !target || event.source !== target) return
+    if (!target || event.source !== target) return
     ready.value = true
   }
 
-  /** Call when the frame reports that its page has loaded. */
+  /** Call when the frame reports that its page has loaded. An opaque origin cannot be named as a target. */
   function probe() {
-    const target = toValue(frame)?.contentWindow
-    const expected = origin()
-    if (target && expected) target.postMessage(contentProbeText, expected)
+    toValue(frame)?.contentWindow?.postMessage(contentProbeText, '*')
   }
 
   win.addEventListener('message', onMessage)
