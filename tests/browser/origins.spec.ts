@@ -88,3 +88,14 @@ for (const control of [
     expect(context.pages()).toHaveLength(1)
   })
 }
+
+test('another site cannot frame the app', async ({ page, context }) => {
+  await context.route('https://framing.cyclane.test/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: `<h1>Framing site</h1><iframe src="${appUrl}#/" title="app"></iframe>` }),
+  )
+  await page.goto('https://framing.cyclane.test/')
+  const framed = page.frames().find((frame) => frame !== page.mainFrame())!
+  // The browser puts its own error page in place of a page that refuses the frame.
+  expect(framed.url()).toBe('chrome-error://chromewebdata/')
+  await expect(framed.locator('#app')).toHaveCount(0)
+})
