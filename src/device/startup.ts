@@ -90,7 +90,7 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   const pinia = createPinia()
   app.use(pinia)
   const restored = installSettingsPersistence(pinia, host.storage)
-  const router = buildRouter(options.history)
+  const router = buildRouter(options.history, restored)
   app.use(router)
   startRouteMirror(router, pinia)
   app.provide(hostKey, host)
