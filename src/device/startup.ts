@@ -12,6 +12,7 @@ import type { BleCentral } from './ble/central'
 import { CapacitorCentral } from './ble/capacitor'
 import { WebCentral } from './ble/web'
 import { hostKey, isWebAddress, setHost, type CrashReporterSettings, type Host } from './host'
+import { scanResumeNeeded } from './scanNotice'
 import { BikeScanner } from './scanner'
 import { dsnPattern } from './deployment'
 
@@ -105,6 +106,7 @@ export async function startApplication(options: StartOptions): Promise<Started> 
     alert: (alert) => host.alert(alert),
     platformName: async () => (await host.deviceInfo()).platform,
     background: options.background ?? createForegroundService(),
+    resumeNeeded: (needed) => (scanResumeNeeded.value = needed),
   })
   device.setStartReceiver(() => scanner.startRequest())
   device.setStopReceiver(() => scanner.stopRequest())
