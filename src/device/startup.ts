@@ -16,6 +16,8 @@ import { hostKey, isWebAddress, setHost, type CrashReporterSettings, type Host }
 import { scanResumeNeeded } from './scanNotice'
 import { BikeScanner } from './scanner'
 import { dsnPattern } from './deployment'
+import { classJournalKey, startClassJournal, type ClassJournalControl } from './classJournal'
+import { indexedDbJournalStorage, type JournalStorage } from './journalStorage'
 
 export const defaultAppId = 'group.cyclane.display'
 export const splashDelay = 3_000
@@ -61,6 +63,8 @@ export interface StartOptions {
   central?: BleCentral
   background?: BackgroundExecution
   history?: RouterHistory
+  /** Where the running class is kept; IndexedDB unless told. */
+  journal?: JournalStorage
 }
 
 export interface Started {
@@ -70,6 +74,7 @@ export interface Started {
   scanner: BikeScanner
   /** Settles once the persisted settings are restored. */
   restored: Promise<void>
+  journal: ClassJournalControl
 }
 
 /** The central the host offers: the plugin inside the native shell, else the browser's LE scan. */
@@ -97,6 +102,11 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   startRouteMirror(router, pinia)
   app.provide(hostKey, host)
   setHost(host)
+  const journal = startClassJournal(pinia, router, options.journal ?? indexedDbJournalStorage(), {
+    onAppPause: (handler) => host.onAppPause(handler),
+    target: typeof window === 'undefined' ? undefined : window,
+  })
+  app.provide(classJournalKey, journal)
   const device = useDeviceStore(pinia)
   device.setPlatform(host.native ? 'phone' : 'web')
   app.mount(options.mountTo ?? '#app')
@@ -118,5 +128,5 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   void host.hideStatusBar()
   setTimeout(() => void host.hideSplash(), splashDelay)
 
-  return { app, pinia, router, scanner, restored }
+  return { app, pinia, router, scanner, restored, journal }
 }
