@@ -7,6 +7,8 @@ import { ringMoveMs } from './ringMotion'
 /** The ring lies from 0.33 to 0.45 of its host's side, as `v-dial-ring` draws it. */
 const outerRadius = 0.45
 const ringWidth = 0.12
+/** How far a step reaches back over the drawn ring, as a share of the ring. */
+const stepOverlap = 0.004
 
 interface Ring {
   /** the share it moves to, or rests at */
@@ -16,6 +18,10 @@ interface Ring {
   /** ms of the move's start */
   start: number
   color: string
+  /** the share on the canvas now */
+  drawn: number
+  /** to be drawn whole at the next frame (a new colour) */
+  whole: boolean
 }
 
 /** A ring host's square, in CSS pixels from the canvas's top left corner. */
@@ -61,7 +67,7 @@ export function useRingCanvas(styleSources?: () => unknown) {
   const vRingValue: ObjectDirective<HTMLElement, DialRingValue> = {
     created(el, { value }) {
       const share = shareOf(value)
-      rings.set(el, { share, from: share, start: Number.NEGATIVE_INFINITY, color: value.fillColor })
+      rings.set(el, { share, from: share, start: Number.NEGATIVE_INFINITY, color: value.fillColor, drawn: share, whole: false })
       measured = false
     },
     beforeUpdate(el, { value }) {
@@ -77,6 +83,7 @@ export function useRingCanvas(styleSources?: () => unknown) {
       }
       if (value.fillColor !== ring.color) {
         ring.color = value.fillColor
+        ring.whole = true
         moving.add(el)
       }
     },
@@ -94,19 +101,31 @@ export function useRingCanvas(styleSources?: () => unknown) {
     const right = (Math.ceil((box.x + box.side) * ratio) + 1) / ratio
     const bottom = (Math.ceil((box.y + box.side) * ratio) + 1) / ratio
     context.clearRect(left, top, right - left, bottom - top)
-    const cx = box.x + box.side / 2
-    const cy = box.y + box.side / 2
-    const radius = (outerRadius - ringWidth / 2) * box.side
-    context.lineWidth = ringWidth * box.side
-    context.strokeStyle = dialEmptyColor
-    context.beginPath()
-    context.arc(cx, cy, radius, 0, 2 * Math.PI)
-    context.stroke()
+    strokeArc(context, box, dialEmptyColor, 0, 1)
+    ring.drawn = share
+    ring.whole = false
     if (share <= 0) return
-    context.strokeStyle = ring.color
+    strokeArc(context, box, ring.color, 0, share)
+  }
+
+  function strokeArc(context: CanvasRenderingContext2D, box: RingBox, color: string, from: number, to: number): void {
+    context.lineWidth = ringWidth * box.side
+    context.strokeStyle = color
     context.beginPath()
-    context.arc(cx, cy, radius, -Math.PI / 2, -Math.PI / 2 + 2 * Math.PI * share)
+    const start = -Math.PI / 2
+    context.arc(box.x + box.side / 2, box.y + box.side / 2, (outerRadius - ringWidth / 2) * box.side, start + 2 * Math.PI * from, start + 2 * Math.PI * to)
     context.stroke()
+  }
+
+  /**
+   * Draws a moving ring's step since the last frame: the piece gained in the fill colour, or the piece
+   * lost in the empty one, reaching a little back over what is drawn, so no hairline stays between
+   * steps. Whole rings are drawn only at the end of a move.
+   */
+  function drawStep(context: CanvasRenderingContext2D, ring: Ring, box: RingBox, share: number): void {
+    if (share > ring.drawn) strokeArc(context, box, ring.color, Math.max(0, ring.drawn - stepOverlap), share)
+    else if (share < ring.drawn) strokeArc(context, box, dialEmptyColor, share, Math.min(1, ring.drawn + stepOverlap))
+    ring.drawn = share
   }
 
   function contextOf(surface: HTMLCanvasElement | undefined): CanvasRenderingContext2D | undefined {
@@ -155,12 +174,15 @@ export function useRingCanvas(styleSources?: () => unknown) {
       for (const el of moving) {
         const ring = rings.get(el)
         const box = boxes.get(el)
-        if (ring && box) drawRing(context, ring, box, shownShare(ring, time), ratio)
+        if (!ring || !box) continue
+        const share = shownShare(ring, time)
+        if (ring.whole || time - ring.start >= ringMoveMs) drawRing(context, ring, box, share, ratio)
+        else drawStep(context, ring, box, share)
       }
     }
     for (const el of moving) {
       const ring = rings.get(el)
-      if (!ring || time - ring.start >= ringMoveMs) moving.delete(el)
+      if (!ring || (!ring.whole && time - ring.start >= ringMoveMs)) moving.delete(el)
     }
     if (moving.size > 0) schedule()
   }
