@@ -76,3 +76,13 @@ export async function drawnCells(container: Locator, selector: string): Promise<
     })
   }, selector)
 }
+
+/** Script errors and console errors of the page, as they come. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  return errors
+}
