@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { seriousViolations } from './axe'
 import { cellTexts, clockRunner, settle, tap as tapArea } from './helpers'
+import { iconOffsets, idsSmallerThanValues, setDarkMode } from './visual'
 
 // One whole class with the simulator, on the three displays a studio uses.
 const displays = [
@@ -20,6 +21,9 @@ async function tap(page: Page) {
 
 const panel = (page: Page) => page.locator('.controller-panel')
 
+/** Icons of one place that do not stand in one line down the cells. */
+const ragged = (offsets: number[][]) => offsets.filter((place) => place.length > 1)
+
 /** Opens the screen's control panel and presses the button that reads `text`. */
 async function press(page: Page, text: string, group?: string) {
   await tap(page)
@@ -38,14 +42,6 @@ const registrySize = (page: Page) =>
     const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: Stores } } } }
     return root.__vue_app__.config.globalProperties.$pinia._s.get('machines')!.machineList.length
   })
-
-/** Switches the dark theme as the settings panel does, through the settings store. */
-const setDarkMode = (page: Page, on: boolean) =>
-  page.evaluate((on) => {
-    type Stores = { _s: Map<string, { setDarkMode: (value: boolean) => void }> }
-    const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: Stores } } } }
-    root.__vue_app__.config.globalProperties.$pinia._s.get('settings')!.setDarkMode(on)
-  }, on)
 
 /**
  * Screenshots of every screen in both themes, kept under artifacts/ (other runs clear test-results/),
@@ -80,9 +76,13 @@ for (const display of displays) {
       page.on('console', (message) => {
         if (message.type() === 'error') problems.push(`console: ${message.text()}`)
       })
-      await page.addInitScript(() =>
-        window.addEventListener('unhandledrejection', (event) => console.error('unhandled rejection:', String(event.reason))),
-      )
+      await page.addInitScript(() => {
+        window.addEventListener('unhandledrejection', (event) => console.error('unhandled rejection:', String(event.reason)))
+        // In every frame: anything the content security policy refuses, from the first page to the end of the class.
+        document.addEventListener('securitypolicyviolation', (event) =>
+          console.error(`policy violation: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`),
+        )
+      })
       const findings: string[] = []
       const shot = shooter(page, `${display.width}x${display.height}`, findings)
 
@@ -149,6 +149,7 @@ for (const display of displays) {
       await run(page, 2000)
       await expect(page.getByTestId('ftp-test-cell')).toHaveCount(riders)
       await shot('ftp-test')
+      expect(ragged(await iconOffsets(page, '[data-testid="ftp-test-cell"]'))).toEqual([])
       await run(page, 300_000, 2000)
       const ftpResults = page.getByTestId('ftp-results')
       await expect(ftpResults.getByText('FTP Test Results')).toBeVisible()
@@ -182,6 +183,7 @@ for (const display of displays) {
       expect(monitorIds).toEqual([...monitorIds].sort((a, b) => a - b))
       expect(monitorIds).not.toContain(Number(excludedId))
       await shot('monitor')
+      expect(await idsSmallerThanValues(page, '[data-testid="monitor-screen"] .data-cell', '.id .id-text')).toEqual([])
 
       // Team challenge: the four teams of the FTP test, rebuilt into three.
       await press(page, 'Team Challenge')
@@ -211,6 +213,7 @@ for (const display of displays) {
       await expect(headerTitle(page).getByText('COOL DOWN')).toBeVisible()
       await expect(page.getByTestId('cooldown-screen').locator('.cooldown-cell')).toHaveCount(riders)
       await shot('cooldown')
+      expect(ragged(await iconOffsets(page, '.cooldown-cell'))).toEqual([])
 
       await press(page, 'Leaderboard')
       await expect(page).toHaveURL(/#\/session\/main\/cooldown\/leaderboard$/)
@@ -221,6 +224,7 @@ for (const display of displays) {
       await expect(page).toHaveURL(/#\/session\/main\/cooldown\/user-summary$/)
       await expect(page.locator('.summary-cell')).toHaveCount(riders)
       await shot('review-user-summary')
+      expect(await idsSmallerThanValues(page, '.summary-cell', '.id .id-text')).toEqual([])
 
       await press(page, 'Team Summary')
       await expect(page).toHaveURL(/#\/session\/main\/cooldown\/team-summary$/)
