@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { resultsBase } from '../core/resultsAddress'
 
 export interface PolicySources {
   /** The home screen's content page (a relative address means the bundled one). */
@@ -45,6 +46,13 @@ export function contentSecurityPolicy(sources: PolicySources): string {
   return directives.map(([name, value]) => `${name} ${value}`).join('; ')
 }
 
+/** A public address that results codes could not lead to fails the build rather than the riders. */
+export function checkPublicUrl(value: string | undefined): void {
+  if (value?.trim() && !resultsBase(value)) {
+    throw new Error(`VITE_PUBLIC_URL must be an https address, optionally with a path, without credentials, query or fragment: ${value}`)
+  }
+}
+
 /**
  * Writes the content security policy into the built page, from the deployment settings
  * `VITE_CONTENT_SOURCE`, `VITE_SENTRY_DSN` and `VITE_ANALYTICS_ORIGIN`. The dev server stays without one.
@@ -56,6 +64,7 @@ export function contentSecurityPolicyPlugin(): Plugin {
     apply: 'build',
     configResolved(config) {
       const env = config.env as Record<string, string | undefined>
+      checkPublicUrl(env.VITE_PUBLIC_URL)
       policy = contentSecurityPolicy({
         contentSource: env.VITE_CONTENT_SOURCE,
         sentryDsn: env.VITE_SENTRY_DSN,
