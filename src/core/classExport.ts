@@ -1,5 +1,5 @@
 import type { BikeResult, ClassResults } from './classResults'
-import { milesPerKilometre } from './ride'
+import { milesPerKilometre } from './units'
 
 export interface ExportFile {
   name: string

@@ -1,9 +1,9 @@
-/** Where the results page takes its data from, after the app's own address. */
-export const resultsPath = '#/results/'
+/** The page of the app that shows a rider their results; the results travel in its fragment. */
+export const resultsPage = 'results.html'
 
 /**
- * The app's address that a results code leads to: the public address as a folder, so that the page
- * finds its files beside it. Only https, without credentials, query or fragment; undefined otherwise.
+ * The folder of the published app that a results code leads to. Only https, without credentials,
+ * query or fragment; undefined otherwise. A last path segment without a dot names a folder.
  */
 export function resultsBase(publicUrl: string | undefined): string | undefined {
   const text = publicUrl?.trim()
@@ -17,11 +17,15 @@ export function resultsBase(publicUrl: string | undefined): string | undefined {
   if (url.protocol !== 'https:' || url.username || url.password || url.search || url.hash || text.includes('#') || text.includes('?')) return undefined
   const last = url.pathname.slice(url.pathname.lastIndexOf('/') + 1)
   if (last && !last.includes('.')) url.pathname += '/'
-  return url.href
+  return new URL('.', url).href
 }
 
-/** The data of a results fragment, or undefined when the fragment is not one. */
-export function resultsFragmentData(hash: string): string | undefined {
-  return hash.startsWith(resultsPath) ? hash.slice(resultsPath.length) : hash === '#/results' ? '' : undefined
+/** The address of the results page with `data` in its fragment. */
+export function resultsAddress(base: string, data: string): string {
+  return `${new URL(resultsPage, base).href}#${data}`
 }
 
+/** The data of the results page's fragment. */
+export function resultsFragmentData(hash: string): string {
+  return hash.startsWith('#') ? hash.slice(1) : hash
+}

@@ -1,7 +1,7 @@
 import { unzlibSync, zlibSync } from 'fflate'
 import type { BikeResult, ClassResults, RideFigures } from './classResults'
-import { resultsPath } from './resultsAddress'
-import { milesPerKilometre } from './ride'
+import { resultsAddress } from './resultsAddress'
+import { milesPerKilometre } from './units'
 
 /**
  * A class's results as a results address carries them: every figure at the precision the screens
@@ -269,7 +269,7 @@ const mostCodes = 4
  * number. No codes when even `mostCodes` parts do not fit.
  */
 export function resultsCodes(results: ClassResults, base: string, fits: (address: string) => boolean): ResultsCodes {
-  const address = (shared: SharedResults) => `${base}${resultsPath}${resultsText(shared)}`
+  const address = (shared: SharedResults) => resultsAddress(base, resultsText(shared))
   const code = (shared: SharedResults): ResultsCode => ({
     address: address(shared),
     firstBike: shared.bikes[0]?.id ?? 0,

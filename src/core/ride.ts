@@ -11,9 +11,6 @@ export const educationLink: string = env.VITE_EDUCATION_LINK || 'https://example
 /** The home screen's content page; the bundled one answers the handshake offline. */
 export const contentSource: string = env.VITE_CONTENT_SOURCE || 'content/index.html'
 
-/** Miles in one kilometre, for every distance shown in imperial units. */
-export const milesPerKilometre = 0.621371
-
 export const warmupIntervalId = 'warmup'
 export const mainIntervalId = 'main'
 export const cooldownIntervalId = 'cooldown'

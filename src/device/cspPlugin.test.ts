@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contentSecurityPolicy, webOrigin } from './cspPlugin'
+import { checkPublicUrl, contentSecurityPolicy, webOrigin } from './cspPlugin'
 
 const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `))
 
@@ -36,5 +36,14 @@ describe('content security policy', () => {
     ['', undefined],
   ])('the origin of %j is %j', (address, origin) => {
     expect(webOrigin(address)).toBe(origin)
+  })
+})
+
+describe('the public address setting', () => {
+  it.each([undefined, '', '  ', 'https://studio.example.com/cyclane'])('builds with %j', (value) => {
+    expect(() => checkPublicUrl(value)).not.toThrow()
+  })
+  it.each(['http://studio.example.com/', 'https://studio.example.com/?studio=1', 'studio.example.com'])('stops the build on %j', (value) => {
+    expect(() => checkPublicUrl(value)).toThrow(/^VITE_PUBLIC_URL must be an https address/)
   })
 })

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { resultsBase } from '../core/resultsAddress'
+import { resultsBase } from '../core/resultsAddress.ts'
 
 export interface PolicySources {
   /** The home screen's content page (a relative address means the bundled one). */

@@ -1,5 +1,5 @@
 import type { App } from 'vue'
-import { milesPerKilometre } from '../core/ride'
+import { milesPerKilometre } from '../core/units'
 
 type Absent = null | undefined
 
