@@ -143,9 +143,10 @@ export const useSessionStore = defineStore('session', () => {
 
   function start(): void {
     if (active.value !== false) throw new Error('Session state is active')
+    // Opening the main interval is the step that can be refused: it goes first, so a refusal changes nothing.
+    startInterval({ name: mainIntervalId })
     setActive(true)
     useMachinesStore().removeInactive()
-    startInterval({ name: mainIntervalId })
     cancelHistoryTimer()
     historyTimer = setInterval(() => pushHistory(), historyPeriod)
   }

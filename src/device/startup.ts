@@ -12,6 +12,7 @@ import type { BleCentral } from './ble/central'
 import { CapacitorCentral } from './ble/capacitor'
 import { WebCentral } from './ble/web'
 import { hostKey, isWebAddress, setHost, type CrashReporterSettings, type Host } from './host'
+import { scanResumeNeeded } from './scanNotice'
 import { BikeScanner } from './scanner'
 
 export const defaultAppId = 'group.cyclane.display'
@@ -92,7 +93,7 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   const pinia = createPinia()
   app.use(pinia)
   const restored = installSettingsPersistence(pinia, host.storage)
-  const router = buildRouter(options.history)
+  const router = buildRouter(options.history, restored)
   app.use(router)
   startRouteMirror(router, pinia)
   app.provide(hostKey, host)
@@ -107,6 +108,7 @@ export async function startApplication(options: StartOptions): Promise<Started> 
     alert: (alert) => host.alert(alert),
     platformName: async () => (await host.deviceInfo()).platform,
     background: options.background ?? createForegroundService(),
+    resumeNeeded: (needed) => (scanResumeNeeded.value = needed),
   })
   device.setStartReceiver(() => scanner.startRequest())
   device.setStopReceiver(() => scanner.stopRequest())

@@ -82,6 +82,8 @@ describe('route mirror', () => {
     const r = router()
     startRouteMirror(r, pinia)
     const store = useRouterStore()
+    // A launch on a session route lands home, so the class is entered from there.
+    await r.push('/')
     await r.push('/session')
     const first = store.route
     expect(first).toMatchObject({ name: 'warmup', path: '/session', fullPath: '/session' })
@@ -104,6 +106,7 @@ describe('route mirror', () => {
     const r = router()
     startRouteMirror(r, pinia)
     const store = useRouterStore()
+    await r.push('/')
     await r.push('/session')
     const before = store.route
     r.beforeEach((to) => to.name !== 'monitor')

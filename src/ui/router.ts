@@ -33,7 +33,7 @@ import ReviewLeaderboardScreen from '../screens/session/review/ReviewLeaderboard
 import UserSummaryScreen from '../screens/session/review/UserSummaryScreen.vue'
 import ClassSummaryScreen from '../screens/session/review/ClassSummaryScreen.vue'
 import TeamResultsScreen from '../screens/session/review/TeamResultsScreen.vue'
-import { guardReviewRoutes } from '../screens/session/cooldown/reviewRouteGuard'
+import { guardSessionPhases } from '../screens/session/phaseGuard'
 
 const queryProp = (route: { query: Record<string, unknown> }) => ({ query: route.query.type })
 
@@ -80,9 +80,23 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ]
 
-export function buildRouter(history: RouterHistory = typeof window === 'undefined' ? createMemoryHistory() : createWebHashHistory()): Router {
+/**
+ * The router over `routes`. With `ready` (the restore of the stored settings), no route is entered
+ * before it has settled, so no screen reads or changes a setting ahead of it.
+ */
+export function buildRouter(
+  history: RouterHistory = typeof window === 'undefined' ? createMemoryHistory() : createWebHashHistory(),
+  ready?: Promise<unknown>,
+): Router {
   const router = createRouter({ history, routes, strict: false })
-  guardReviewRoutes(router)
+  if (ready) {
+    const settled = ready.then(
+      () => true,
+      () => true,
+    )
+    router.beforeEach(() => settled)
+  }
+  guardSessionPhases(router)
   return router
 }
 

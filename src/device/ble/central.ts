@@ -27,10 +27,23 @@ export interface ScanSettings {
 /** The message with which a platform refuses a second scan. */
 export const scanningInProgress = 'Scanning already in progress'
 
+/** Why a host cannot scan: it has no Bluetooth at all, or offers the scan only behind a browser switch. */
+export type UnavailableReason = 'absent' | 'experimental'
+
 /** The Bluetooth LE central as the bike scanner needs it. */
 export interface BleCentral {
   /** False on a host that cannot scan for advertisements at all. */
   readonly available: boolean
+  readonly unavailableReason?: UnavailableReason
+  /**
+   * True where a scan may start only inside a user gesture and the host ends a running scan by
+   * itself (a browser, when the page is hidden or loses focus). Such a scan is never restarted by a timer.
+   */
+  readonly gestureBound?: boolean
+  /** Whether the scan started last still runs, where the host tells. */
+  scanRunning?(): boolean
+  /** Tells `listener` whenever the host has ended a running scan by itself. */
+  onScanEnded?(listener: () => void): void
   /**
    * Initialises the radio. `onStatus` receives the current radio state and, from then on, every
    * change of it; a later call replaces the receiver. Rejects when the host has no usable radio.
