@@ -5,7 +5,7 @@ import { zlibSync } from 'fflate'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { readResultsText } from '../../src/core/resultsCode'
-import { cellTexts, clockRunner, enterMainSection, settle, tap } from './helpers'
+import { cellTexts, clockRunner, enterMainSection, viaPanel } from './helpers'
 import { resultsDist, resultsPublicUrl } from './resultsBuild'
 
 const run = clockRunner(500)
@@ -22,14 +22,6 @@ async function publish(context: BrowserContext) {
     if (existsSync(file)) await route.fulfill({ path: file })
     else await route.fulfill({ status: 404, body: '' })
   })
-}
-
-async function viaPanel(page: Page, button: string) {
-  await tap(page)
-  await run(page, 400, 100)
-  await settle(page)
-  await page.locator('.controller-panel').getByRole('button', { name: button, exact: true }).click()
-  await run(page, 1200, 100)
 }
 
 /** The address in the code on screen, read off its pixels. */
