@@ -141,6 +141,7 @@ export class BikeScanner {
   private epoch = 0
   private lastRestartAt = Number.NEGATIVE_INFINITY
   private unavailableTold = false
+  private lastHeardAt = 0
   /** Start failures the user has been told of since the last scan that ran. */
   private told = new Set<StartFailure>()
   /** A start was requested and no stop since. */
@@ -291,18 +292,27 @@ export class BikeScanner {
     }
   }
 
+  // Re-armed by every advertisement, hundreds a second: the time is noted, and the one timer waits
+  // out what is left of the 20 s when it fires.
   private armWatchdog(): void {
-    clearTimeout(this.deviceTimeout)
-    this.deviceTimeout = setTimeout(() => {
-      this.deviceTimeout = undefined
-      if (!this.central.gestureBound) {
-        void this.restart()
-        return
-      }
-      // A browser scan cannot be restarted without the user; one that still runs is kept as it is.
-      if (this.central.scanRunning?.() !== false) this.armWatchdog()
-      else this.scanEnded()
-    }, watchdogTimeout)
+    this.lastHeardAt = Date.now()
+    if (this.deviceTimeout === undefined) this.deviceTimeout = setTimeout(this.watchdogFired, watchdogTimeout)
+  }
+
+  private readonly watchdogFired = (): void => {
+    const quiet = Date.now() - this.lastHeardAt
+    if (quiet >= 0 && quiet < watchdogTimeout) {
+      this.deviceTimeout = setTimeout(this.watchdogFired, watchdogTimeout - quiet)
+      return
+    }
+    this.deviceTimeout = undefined
+    if (!this.central.gestureBound) {
+      void this.restart()
+      return
+    }
+    // A browser scan cannot be restarted without the user; one that still runs is kept as it is.
+    if (this.central.scanRunning?.() !== false) this.armWatchdog()
+    else this.scanEnded()
   }
 
   private cancelWatchdog(): void {

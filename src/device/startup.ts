@@ -7,6 +7,7 @@ import { installSettingsPersistence } from '../core/persistence'
 import { installFilters } from '../ui/filters'
 import { installTouch } from '../ui/longPress'
 import { buildRouter, startRouteMirror } from '../ui/router'
+import { prefetchOnDemand } from '../ui/onDemand'
 import { createForegroundService, type BackgroundExecution } from './background'
 import type { BleCentral } from './ble/central'
 import { CapacitorCentral } from './ble/capacitor'
@@ -101,6 +102,8 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   const device = useDeviceStore(pinia)
   device.setPlatform(host.native ? 'phone' : 'web')
   app.mount(options.mountTo ?? '#app')
+  // The screens that load on demand are fetched once the first screen has painted.
+  void router.isReady().then(prefetchOnDemand, () => undefined)
 
   const machines = useMachinesStore(pinia)
   const scanner = new BikeScanner(machines.intake.receive, {

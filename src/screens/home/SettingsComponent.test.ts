@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useSettingsStore } from '../../core/settings'
 import { useSimulatorStore } from '../../core/simulator'
@@ -134,6 +134,9 @@ describe('information pages', () => {
   ])('$row opens its page and its cross closes it', async ({ row, title, date }) => {
     const wrapper = open()
     await rowButton(wrapper, row).trigger('click')
+    // The pages load on demand.
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const page = wrapper.find('.info-page')
     expect(page.find('h1').text()).toBe(title)
     if (date) expect(page.find('.effective').text()).toBe(`Effective date: ${date}`)
