@@ -47,13 +47,7 @@ export default defineConfig({
       // The riders' results page is a page of its own, apart from the class display.
       input: { index: 'index.html', results: 'results.html' },
       output: {
-        codeSplitting: {
-          groups: [
-            { name: 'sentry', test: /[\\/]node_modules[\\/]@sentry/ },
-            // Shared by the class display and the results page.
-            { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/ },
-          ],
-        },
+        codeSplitting: { groups: [{ name: 'sentry', test: /[\\/]node_modules[\\/]@sentry/ }] },
       },
     },
   },
