@@ -15,6 +15,8 @@ import { WebCentral } from './ble/web'
 import { hostKey, isWebAddress, setHost, type CrashReporterSettings, type Host } from './host'
 import { scanResumeNeeded } from './scanNotice'
 import { BikeScanner } from './scanner'
+import { classJournalKey, startClassJournal, type ClassJournalControl } from './classJournal'
+import { indexedDbJournalStorage, type JournalStorage } from './journalStorage'
 
 export const defaultAppId = 'group.cyclane.display'
 export const splashDelay = 3_000
@@ -63,6 +65,8 @@ export interface StartOptions {
   central?: BleCentral
   background?: BackgroundExecution
   history?: RouterHistory
+  /** Where the running class is kept; IndexedDB unless told. */
+  journal?: JournalStorage
 }
 
 export interface Started {
@@ -72,6 +76,7 @@ export interface Started {
   scanner: BikeScanner
   /** Settles once the persisted settings are restored. */
   restored: Promise<void>
+  journal: ClassJournalControl
 }
 
 /** The central the host offers: the plugin inside the native shell, else the browser's LE scan. */
@@ -99,6 +104,11 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   startRouteMirror(router, pinia)
   app.provide(hostKey, host)
   setHost(host)
+  const journal = startClassJournal(pinia, router, options.journal ?? indexedDbJournalStorage(), {
+    onAppPause: (handler) => host.onAppPause(handler),
+    target: typeof window === 'undefined' ? undefined : window,
+  })
+  app.provide(classJournalKey, journal)
   const device = useDeviceStore(pinia)
   device.setPlatform(host.native ? 'phone' : 'web')
   app.mount(options.mountTo ?? '#app')
@@ -120,5 +130,5 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   void host.hideStatusBar()
   setTimeout(() => void host.hideSplash(), splashDelay)
 
-  return { app, pinia, router, scanner, restored }
+  return { app, pinia, router, scanner, restored, journal }
 }

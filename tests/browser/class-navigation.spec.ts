@@ -1,17 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
-import { clockRunner, openDemo, settle, tap } from './helpers'
+import { clockRunner, openDemo, settle, tap, watchErrors } from './helpers'
 
 const run = clockRunner(500)
-
-/** Script errors and console errors of the page. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  return errors
-}
 
 /** Opens the panel and presses one of its buttons, then lets the next screen come in. */
 async function viaPanel(page: Page, button: string) {
@@ -109,7 +99,7 @@ test.describe('start-up waits for the stored settings', () => {
       await page.reload()
       await expect(page).toHaveURL(/#\/$/)
       await page.getByRole('button', { name: 'Settings' }).click()
-      await expect(page.locator('.settings-panel').getByRole('checkbox', { name: 'Simulate' })).toHaveAttribute('aria-checked', 'true')
+      await expect(page.locator('.settings-panel').getByRole('switch', { name: 'Simulate' })).toHaveAttribute('aria-checked', 'true')
       if (stored) await expect(page.locator('.app')).toHaveClass(/dark-theme/)
       await page.keyboard.press('Escape')
 
@@ -129,6 +119,12 @@ test.describe('start-up waits for the stored settings', () => {
     await expect(page).toHaveURL(/#\/$/)
     await expect(page.locator('.session')).toHaveCount(0)
     await expect(alertShown(page)).toHaveCount(0)
+
+    // The class left behind is offered; dropping it clears the way.
+    const notice = page.getByRole('dialog', { name: 'A class was interrupted' })
+    await notice.getByRole('button', { name: 'Discard' }).click()
+    await notice.getByRole('button', { name: 'Confirm Discard' }).click()
+    await expect(notice).toHaveCount(0)
 
     // A new class starts with its warm-up, fed by the simulator.
     await page.getByRole('button', { name: 'START' }).click()
