@@ -80,9 +80,13 @@ for (const display of displays) {
       page.on('console', (message) => {
         if (message.type() === 'error') problems.push(`console: ${message.text()}`)
       })
-      await page.addInitScript(() =>
-        window.addEventListener('unhandledrejection', (event) => console.error('unhandled rejection:', String(event.reason))),
-      )
+      await page.addInitScript(() => {
+        window.addEventListener('unhandledrejection', (event) => console.error('unhandled rejection:', String(event.reason)))
+        // In every frame: anything the content security policy refuses, from the first page to the end of the class.
+        document.addEventListener('securitypolicyviolation', (event) =>
+          console.error(`policy violation: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`),
+        )
+      })
       const findings: string[] = []
       const shot = shooter(page, `${display.width}x${display.height}`, findings)
 
