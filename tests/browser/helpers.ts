@@ -61,7 +61,7 @@ export async function cellTexts(cells: Locator): Promise<string[]> {
  */
 export async function drawnCells(container: Locator, selector: string): Promise<{ ink: boolean; text: string | null }[]> {
   return container.evaluate((root, selector) => {
-    const canvas = root.querySelector('canvas')!
+    const canvas = root.querySelector<HTMLCanvasElement>('canvas.text-canvas')!
     const frame = canvas.getBoundingClientRect()
     const ratio = canvas.width / frame.width
     const context = canvas.getContext('2d')!
