@@ -77,6 +77,16 @@ export async function drawnCells(container: Locator, selector: string): Promise<
   }, selector)
 }
 
+/** Opens the screen's panel and presses one of its buttons, then lets the next screen come in. */
+export async function viaPanel(page: Page, button: string) {
+  const run = clockRunner(100)
+  await tap(page)
+  await run(page, 400)
+  await settle(page)
+  await page.locator('.controller-panel').getByRole('button', { name: button, exact: true }).click()
+  await run(page, 1200)
+}
+
 /** Script errors and console errors of the page, as they come. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = []
