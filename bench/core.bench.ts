@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { Broadcast, parseBroadcast } from '../src/core/broadcast'
 import { IntervalStats } from '../src/core/machine'
 import { useMachinesStore } from '../src/core/machines'
-import { ftpIntervalId, mainIntervalId, warmupIntervalId } from '../src/core/ride'
+import { defaultUpdateRate, ftpIntervalId, mainIntervalId, warmupIntervalId } from '../src/core/ride'
 
 const parseBudget = 2
 const registryBudget = 3
@@ -47,19 +47,15 @@ function advertisements(form: 'android17' | 'android31' | 'ios'): { texts: strin
 }
 
 it(`parses an advertisement in at most ${parseBudget} × the bare base64 decode`, () => {
-  const scratch = new Uint8Array(64)
   let sink = 0
   const ratios: number[] = []
   for (const form of ['android17', 'android31', 'ios'] as const) {
     const { texts, inputs } = advertisements(form)
     const passes = 50
+    // The bare decode: the same texts through \`atob\`, each result touched once so it is kept.
     const decode = () => {
       for (let p = 0; p < passes; p++) {
-        for (const text of texts) {
-          const bytes = atob(text)
-          for (let k = 0; k < bytes.length; k++) scratch[k] = bytes.charCodeAt(k)
-          sink += scratch[3]
-        }
+        for (const text of texts) sink += atob(text).length
       }
     }
     const parse = () => {
@@ -86,6 +82,7 @@ it(`parses an advertisement in at most ${parseBudget} × the bare base64 decode`
 const machineCount = 200
 const openIntervals = [warmupIntervalId, mainIntervalId, '1', ftpIntervalId]
 const batchesPerRound = 20
+const firstSecond = 10
 const registryRounds = 30
 
 function live(ordinalId: number, duration: number): Broadcast {
@@ -102,16 +99,27 @@ function live(ordinalId: number, duration: number): Broadcast {
   })
 }
 
-/** Batches of one broadcast per bike, each batch one second of ride time after the last. */
+/** Each bike sends this many advertisements a second; its ride timer moves once a second. */
+const advertsPerSecond = 4
+const advertsPerBatch = (advertsPerSecond * defaultUpdateRate) / 1000
+
+/**
+ * Batches of one update window each, at the real rate: every bike's advertisements of the window
+ * (its ride timer moving one second every fourth), the class spread over each quarter second.
+ */
 function batches(firstSecond: number, count: number): Broadcast[][] {
   return Array.from({ length: count }, (_, b) =>
-    Array.from({ length: machineCount }, (_, i) => live(i + 1, firstSecond + b)),
+    Array.from({ length: advertsPerBatch * machineCount }, (_, k) => {
+      const advert = b * advertsPerBatch + Math.floor(k / machineCount)
+      return live((k % machineCount) + 1, firstSecond + Math.floor(advert / advertsPerSecond))
+    }),
   )
 }
 
 it(`applies a broadcast in at most ${registryBudget} × the bare accumulator arithmetic`, () => {
-  const feed = batches(10, 1 + 3 * (registryRounds + 1) * batchesPerRound)
-  const broadcastsPerRound = batchesPerRound * machineCount
+  const feed = batches(firstSecond, 1 + 3 * (registryRounds + 1) * batchesPerRound)
+  const broadcastsPerRound = batchesPerRound * advertsPerBatch * machineCount
+  const lastSecond = feed[feed.length - 1][0].duration
 
   // Baseline: the same `add` calls on plain accumulators, four per bike.
   const plain = Array.from({ length: machineCount }, () => openIntervals.map(() => new IntervalStats()))
@@ -141,10 +149,11 @@ it(`applies a broadcast in at most ${registryBudget} × the bare accumulator ari
     for (let b = 0; b < batchesPerRound; b++) applying.pushBroadcastQueue(feed[applyNext++])
   }
   const queueing = registryWithMachines()
+  const { receive } = queueing.intake
   let queueNext = 1
   const queueAndApply = () => {
     for (let b = 0; b < batchesPerRound; b++) {
-      for (const broadcast of feed[queueNext++]) queueing.receivedBroadcast(broadcast)
+      for (const broadcast of feed[queueNext++]) receive(broadcast)
       queueing.processBroadcasts()
     }
   }
@@ -164,15 +173,19 @@ it(`applies a broadcast in at most ${registryBudget} × the bare accumulator ari
 
   for (const store of [applying, queueing]) {
     expect(store.machines.size).toBe(machineCount)
-    expect(store.machineList[0].intervals.get(mainIntervalId)!.totalDuration).toBe(registryRounds * batchesPerRound + batchesPerRound)
+    // Every ride second after the machine's first sample is counted once; repeats add nothing.
+    const last = store.machineList[0].previousBroadcast!.duration
+    expect(store.machineList[0].intervals.get(mainIntervalId)!.totalDuration).toBe(last - firstSecond)
+    expect(last).toBeLessThanOrEqual(lastSecond)
   }
   console.log(
     `registry: ${ns(best.apply)} ns per applied broadcast, bare accumulators ${ns(best.bare)} ns ` +
-      `(${machineCount} machines, ${openIntervals.length} open intervals, batches of ${machineCount})`,
+      `(${machineCount} machines at ${advertsPerSecond} advertisements/s, ${openIntervals.length} open intervals, ` +
+      `batches of ${advertsPerBatch * machineCount})`,
   )
   console.log(`registry: ${ratio.toFixed(2)} × the bare accumulator arithmetic (budget ${registryBudget})`)
   console.log(
-    `registry with queueing through receivedBroadcast: ${ns(best.queueAndApply)} ns per broadcast, ` +
+    `registry with queueing through the receivers' intake: ${ns(best.queueAndApply)} ns per broadcast, ` +
       `${(best.queueAndApply / best.bare).toFixed(2)} × the bare accumulator arithmetic (no budget)`,
   )
   expect(ratio).toBeLessThanOrEqual(registryBudget)

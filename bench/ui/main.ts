@@ -6,17 +6,30 @@ import { useMachinesStore } from '../../src/core/machines'
 import { SimulatedBike } from '../../src/core/simulator'
 import { FakeHost } from '../../src/device/host'
 import { startApplication } from '../../src/device/startup'
+import { deviceIdOf, nativeScanMessage, payloadOf } from '../radio'
+import { platformResult, receivePath } from '../receivePath'
 
-/** One applied batch: ms of main-thread work, split by stage. */
+/** One applied batch: ms of main-thread work, split by stage, up to the frame that shows it. */
 export interface BatchSample {
   /** performance.now() when the batch was applied */
   at: number
   broadcasts: number
+  /**
+   * the receive path of the batch's advertisements (bridge and plugin, adapter, scanner, parser,
+   * intake): spread over the update window one advertisement at a time, so not part of `total`
+   */
   ingest: number
   apply: number
+  /** Vue's flush and the frame's other callbacks, without the layouts they force */
   render: number
+  /** style and layout, in the flush (boxes read) and in the frame */
   layout: number
+  /** the rest of the frame: paint */
+  paint: number
+  /** apply, render, layout and paint: the work the batch sets off */
   total: number
+  /** ms from the batch to the end of the frame that shows it */
+  latency: number
 }
 
 export interface Transition {
@@ -32,6 +45,10 @@ export interface BenchSnapshot {
   longTasks: { start: number; duration: number }[]
   /** ms spent making the synthetic records (the radio's stand-in, not the app's work) */
   generate: number
+  /** ms of the receive path, split into the platform's part (bridge, plugin) and the application's */
+  receivePlatform: number
+  receiveApp: number
+  advertisements: number
   machines: number
   /** ms of the window the snapshot covers */
   window: number
@@ -39,6 +56,8 @@ export interface BenchSnapshot {
 
 export interface BenchApi {
   navigate(path: string): Promise<void>
+  /** performance.now() */
+  now(): number
   startFeed(count: number): void
   stopFeed(): void
   reset(): void
@@ -65,6 +84,8 @@ const device = useDeviceStore(pinia)
 device.setStartReceiver(undefined)
 device.setStopReceiver(undefined)
 
+const path = await receivePath(receive)
+
 let batches: BatchSample[] = []
 let frames: number[] = []
 let transitions: Transition[] = []
@@ -73,10 +94,34 @@ let windowStart = performance.now()
 let pendingIngest = 0
 let pendingBroadcasts = 0
 let generate = 0
+let receivePlatform = 0
+let receiveApp = 0
+let advertisements = 0
+/** Ever-growing sums, for taking the feed's share out of a stretch of time. */
+let feedTotal = 0
+/** Time in forced layouts: boxes read while the layout is out of date. */
+let layoutTotal = 0
+
+const now = () => performance.now()
+
+const nativeBoxes = Element.prototype.getBoundingClientRect
+Element.prototype.getBoundingClientRect = function (this: Element) {
+  const t0 = now()
+  const box = nativeBoxes.call(this)
+  layoutTotal += now() - t0
+  return box
+}
 
 function forceLayout(): void {
+  const t0 = now()
   void document.documentElement.offsetHeight
+  layoutTotal += now() - t0
 }
+
+// A message that runs after the frame in which it was posted: the frame's paint is done.
+const paintMarker = new MessageChannel()
+const afterPaint: (() => void)[] = []
+paintMarker.port1.onmessage = () => afterPaint.shift()?.()
 
 // The registry arms its batch with `setTimeout`; a callback that moves the revision is a batch.
 const nativeSetTimeout = window.setTimeout.bind(window)
@@ -84,51 +129,85 @@ window.setTimeout = ((handler: TimerHandler, timeout?: number, ...args: unknown[
   if (typeof handler !== 'function') return nativeSetTimeout(handler, timeout, ...args)
   return nativeSetTimeout(() => {
     const before = machines.revision
-    const t0 = performance.now()
+    const t0 = now()
+    const layout0 = layoutTotal
     ;(handler as (...a: unknown[]) => void)(...args)
     if (machines.revision === before) return
-    const t1 = performance.now()
+    const t1 = now()
     const ingest = pendingIngest
     const broadcasts = pendingBroadcasts
     pendingIngest = 0
     pendingBroadcasts = 0
     void nextTick(() => {
-      const t2 = performance.now()
-      forceLayout()
-      const t3 = performance.now()
-      batches.push({ at: t0, broadcasts, ingest, apply: t1 - t0, render: t2 - t1, layout: t3 - t2, total: ingest + (t3 - t0) })
+      const t2 = now()
+      const feed2 = feedTotal
+      const flushLayout = layoutTotal - layout0
+      requestAnimationFrame((frameStart) => {
+        const t3 = now()
+        const feed3 = feedTotal
+        // The frame's callbacks before this one are its scripts; its style and layout are done here.
+        const frameScripts = Math.max(0, t3 - Math.max(frameStart, t2) - (feed3 - feed2))
+        const layout1 = layoutTotal
+        forceLayout()
+        const frameLayout = layoutTotal - layout1
+        const t4 = now()
+        const feed4 = feedTotal
+        afterPaint.push(() => {
+          const t5 = now()
+          const apply = t1 - t0
+          const render = Math.max(0, t2 - t1 - flushLayout) + frameScripts
+          const layout = flushLayout + frameLayout
+          // The rest of the frame, less the feed's messages that ran before the marker.
+          const paint = Math.max(0, t5 - t4 - (feedTotal - feed4))
+          batches.push({ at: t0, broadcasts, ingest, apply, render, layout, paint, total: apply + render + layout + paint, latency: t5 - t0 })
+        })
+        paintMarker.port2.postMessage(null)
+      })
     })
   }, timeout)
 }) as typeof window.setTimeout
 
-// Every bike broadcasts 4 times a second, the class spread evenly over each quarter second.
-let bikes: { bike: SimulatedBike; due: number }[] = []
+// Every bike broadcasts 4 times a second, the class spread evenly over each quarter second. Each
+// advertisement reaches the page as a message of its own, as the native side's scan results do.
+let bikes: { bike: SimulatedBike; due: number; deviceId: string }[] = []
 let feedTimer: ReturnType<typeof setInterval> | undefined
+const radio = new MessageChannel()
+
+radio.port1.onmessage = (event: MessageEvent<string>) => {
+  const t0 = now()
+  const result = platformResult(event.data)
+  const t1 = now()
+  path.hand(result)
+  const t2 = now()
+  receivePlatform += t1 - t0
+  receiveApp += t2 - t1
+  pendingIngest += t2 - t0
+  pendingBroadcasts += 1
+  advertisements += 1
+  feedTotal += t2 - t0
+}
 
 function feed(): void {
-  const t0 = performance.now()
-  const now = Date.now()
-  const records = []
+  const t0 = now()
+  const wall = Date.now()
   for (const entry of bikes) {
-    if (entry.due > now) continue
+    if (entry.due > wall) continue
     entry.due += broadcastPeriod
-    if (entry.due <= now) entry.due = now + broadcastPeriod
-    records.push(entry.bike.cycle())
+    if (entry.due <= wall) entry.due = wall + broadcastPeriod
+    radio.port2.postMessage(nativeScanMessage(payloadOf(entry.bike.cycle()), entry.deviceId))
   }
-  if (records.length === 0) return
-  const t1 = performance.now()
-  for (const record of records) receive(record)
-  generate += t1 - t0
-  pendingIngest += performance.now() - t1
-  pendingBroadcasts += records.length
+  const spent = now() - t0
+  generate += spent
+  feedTotal += spent
 }
 
 function startFeed(count: number): void {
   stopFeed()
-  const now = Date.now()
+  const wall = Date.now()
   bikes = Array.from({ length: count }, (_, i) => ({
     bike: new SimulatedBike(i + 1),
-    due: now + Math.floor((i * broadcastPeriod) / count),
+    due: wall + Math.floor((i * broadcastPeriod) / count),
+    deviceId: deviceIdOf(i + 1),
   }))
   feedTimer = setInterval(feed, feedTick)
 }
@@ -185,9 +264,10 @@ function reset(): void {
   frames = []
   transitions = []
   longTasks = []
-  pendingIngest = 0
-  pendingBroadcasts = 0
   generate = 0
+  receivePlatform = 0
+  receiveApp = 0
+  advertisements = 0
   windowStart = performance.now()
 }
 
@@ -195,6 +275,7 @@ window.bench = {
   async navigate(path: string) {
     await router.push(path)
   },
+  now,
   startFeed,
   stopFeed,
   reset,
@@ -204,6 +285,9 @@ window.bench = {
     transitions: transitions.filter((entry) => !Number.isNaN(entry.end)),
     longTasks,
     generate,
+    receivePlatform,
+    receiveApp,
+    advertisements,
     machines: machines.machineList.length,
     window: performance.now() - windowStart,
   }),

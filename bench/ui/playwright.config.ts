@@ -4,7 +4,7 @@ import { defineConfig } from '@playwright/test'
 export default defineConfig({
   testDir: '.',
   testMatch: 'ui.spec.ts',
-  timeout: 25 * 60_000,
+  timeout: 75 * 60_000,
   workers: 1,
   reporter: [['list']],
   outputDir: '../../test-results/bench-ui',

@@ -160,6 +160,8 @@ describe('parseBroadcast', () => {
     ['no advertisement', {}, 'Advertisement missing'],
     ['iOS form without manufacturer data', { advertisement: {} }, 'Manufacturer data missing'],
     ['iOS form with bad base64', { advertisement: { manufacturerData: '@@' } }, 'Advertisement is not valid base64'],
+    ['padding inside the text', { advertisement: 'BiE=gAc=' }, 'Advertisement is not valid base64'],
+    ['a letter outside base64', { advertisement: 'BiGA\u00e9w==' }, 'Advertisement is not valid base64'],
     ['a one-byte payload', { advertisement: base64([0x06]) }, 'Advertisement too short'],
     ['a company identifier alone', { advertisement: { manufacturerData: base64([0x4c, 0x0b, 0x06]) } }, 'Advertisement too short'],
   ])('fails with a message of its own for %s', (_, input, message) => {
@@ -188,6 +190,26 @@ describe('parseBroadcast', () => {
         expect(record.gear === null || inRange(record.gear, 0, 255)).toBe(true)
         expect(record.distance).toBeGreaterThanOrEqual(0)
         expect(record.distance).toBeLessThanOrEqual((0x7fff / 10) * 1.60934)
+      }),
+    )
+  })
+
+  it('reads padded base64 the same as the lenient forms the browser also accepts', () => {
+    const outcome = (advertisement: string) => {
+      try {
+        return { ...parseBroadcast({ advertisement }), takenAt: 0 }
+      } catch (error) {
+        return (error as Error).message
+      }
+    }
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 40 }), fc.nat(), (bytes, at) => {
+        // Major version 6 where either form's payload begins, so that every field is read.
+        const text = base64([...bytes].map((byte, i) => (i === 0 || i === 11 ? 0x06 : byte)))
+        const unpadded = text.replace(/=+$/, '')
+        const cut = at % (unpadded.length + 1)
+        const lenient = `${unpadded.slice(0, cut)} \n${unpadded.slice(cut)}`
+        expect(outcome(text)).toEqual(outcome(lenient))
       }),
     )
   })

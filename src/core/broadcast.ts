@@ -43,12 +43,65 @@ const acceptedBuildMajor = 6
 const firstGearMinor = 21
 const kmPerMile = 1.60934
 
-function decodeBase64(text: string): string {
+const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+const sextets = new Int8Array(128).fill(-1)
+for (let i = 0; i < base64Alphabet.length; i++) sextets[base64Alphabet.charCodeAt(i)] = i
+const padCode = 61
+
+// One advertisement is decoded at a time, into the same bytes.
+let scratch = new Uint8Array(64)
+
+function room(length: number): Uint8Array {
+  if (scratch.length < length) scratch = new Uint8Array(Math.max(length, 2 * scratch.length))
+  return scratch
+}
+
+/** Anything but padded base64 without blanks goes through the browser's lenient decoder. */
+function decodeLeniently(text: string): number {
+  let bytes: string
   try {
-    return atob(text)
+    bytes = atob(text)
   } catch {
     throw new Error('Advertisement is not valid base64')
   }
+  const out = room(bytes.length)
+  for (let i = 0; i < bytes.length; i++) out[i] = bytes.charCodeAt(i)
+  return bytes.length
+}
+
+const sextet = (text: string, index: number) => {
+  const code = text.charCodeAt(index)
+  return code < 128 ? sextets[code] : -1
+}
+
+/** Decodes base64 into `scratch`; gives the number of bytes. A fresh string per advertisement would cost more than the decoding. */
+function decodeBase64(text: string): number {
+  const n = text.length
+  if (n % 4 !== 0 || n === 0) return decodeLeniently(text)
+  const pad = text.charCodeAt(n - 1) !== padCode ? 0 : text.charCodeAt(n - 2) === padCode ? 2 : 1
+  const length = (n / 4) * 3 - pad
+  const out = room(length)
+  const full = pad === 0 ? n : n - 4
+  let o = 0
+  for (let i = 0; i < full; i += 4) {
+    const a = sextet(text, i)
+    const b = sextet(text, i + 1)
+    const c = sextet(text, i + 2)
+    const d = sextet(text, i + 3)
+    if ((a | b | c | d) < 0) return decodeLeniently(text)
+    out[o++] = (a << 2) | (b >> 4)
+    out[o++] = ((b & 15) << 4) | (c >> 2)
+    out[o++] = ((c & 3) << 6) | d
+  }
+  if (pad > 0) {
+    const a = sextet(text, full)
+    const b = sextet(text, full + 1)
+    const c = pad === 1 ? sextet(text, full + 2) : 0
+    if ((a | b | c) < 0) return decodeLeniently(text)
+    out[o] = (a << 2) | (b >> 4)
+    if (pad === 1) out[o + 1] = ((b & 15) << 4) | (c >> 2)
+  }
+  return length
 }
 
 /** Reads the byte's lower-case hex text (no leading zeros) as a decimal number. */
@@ -60,9 +113,9 @@ function versionFromByte(byte: number): number {
   return low < 10 ? high * 10 + low : high
 }
 
-/** Little-endian unsigned 16 bits at `index` of a binary string. */
-function word(bytes: string, index: number): number {
-  return bytes.charCodeAt(index) | (bytes.charCodeAt(index + 1) << 8)
+/** Little-endian unsigned 16 bits at `index`. */
+function word(bytes: Uint8Array, index: number): number {
+  return bytes[index] | (bytes[index + 1] << 8)
 }
 
 /** Tenths to a whole number, halves up. */
@@ -73,34 +126,35 @@ function fromTenths(value: number): number {
 /** Decodes one scan result; throws an `Error` for anything that is not a bike broadcast. */
 export function parseBroadcast(result: ScanResult): Broadcast {
   const advertisement = result?.advertisement
-  let bytes: string
+  let decoded: number
   let start: number
   if (typeof advertisement === 'string') {
-    bytes = decodeBase64(advertisement)
-    start = bytes.length > bareAdvertisementLength ? rawAdvertisementHeaderLength : 0
+    decoded = decodeBase64(advertisement)
+    start = decoded > bareAdvertisementLength ? rawAdvertisementHeaderLength : 0
   } else if (advertisement && typeof advertisement === 'object') {
     const manufacturerData = advertisement.manufacturerData
     if (typeof manufacturerData !== 'string') throw new Error('Manufacturer data missing')
-    bytes = decodeBase64(manufacturerData)
+    decoded = decodeBase64(manufacturerData)
     start = companyIdLength
   } else {
     throw new Error('Advertisement missing')
   }
-  const length = bytes.length - start
+  const bytes = scratch
+  const length = decoded - start
   if (length < 2) throw new Error('Advertisement too short')
 
-  const buildMajor = versionFromByte(bytes.charCodeAt(start))
+  const buildMajor = versionFromByte(bytes[start])
   if (buildMajor !== acceptedBuildMajor) throw new Error('Invalid build major')
   const broadcast = new Broadcast()
   broadcast.buildMajor = buildMajor
-  broadcast.buildMinor = versionFromByte(bytes.charCodeAt(start + 1))
+  broadcast.buildMinor = versionFromByte(bytes[start + 1])
   if (length <= 15) return broadcast
 
-  const ordinalId = bytes.charCodeAt(start + 3)
+  const ordinalId = bytes[start + 3]
   if (ordinalId > highestOrdinalId) throw new Error('Invalid machine id')
   broadcast.ordinalId = ordinalId
 
-  const intervalByte = bytes.charCodeAt(start + 2)
+  const intervalByte = bytes[start + 2]
   const liveInterval = intervalByte > 128 && intervalByte < 255
   broadcast.realTime = intervalByte === 0 || liveInterval
   broadcast.interval = liveInterval ? intervalByte - 128 : 0
@@ -109,10 +163,10 @@ export function parseBroadcast(result: ScanResult): Broadcast {
   broadcast.heartRate = heartRate === 0 ? null : heartRate
   broadcast.power = word(bytes, start + 8)
   broadcast.caloricBurn = word(bytes, start + 10)
-  broadcast.duration = 60 * bytes.charCodeAt(start + 12) + bytes.charCodeAt(start + 13)
+  broadcast.duration = 60 * bytes[start + 12] + bytes[start + 13]
   const distance = word(bytes, start + 14)
   const tenths = (distance & 0x7fff) / 10
   broadcast.distance = distance & 0x8000 ? tenths : tenths * kmPerMile
-  if (broadcast.buildMinor >= firstGearMinor && length >= 17) broadcast.gear = bytes.charCodeAt(start + 16)
+  if (broadcast.buildMinor >= firstGearMinor && length >= 17) broadcast.gear = bytes[start + 16]
   return broadcast
 }

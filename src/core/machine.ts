@@ -1,4 +1,4 @@
-import type { Broadcast } from './broadcast'
+import { Broadcast } from './broadcast'
 import { caloricBurnFor, inactiveTimeout, speedForPower } from './ride'
 
 /** Ride-timer steps longer than this (seconds) are gaps in reception, not riding. */
@@ -79,8 +79,10 @@ export class Machine {
   active = true
   /** the last broadcast was a pause broadcast */
   paused = false
+  /** ms since the epoch of the pause broadcast that armed the inactivity timer; 0 while not paused */
+  pausedAt = 0
   /** ms since the epoch */
-  readonly startedAt = Date.now()
+  readonly startedAt: number
   readonly intervals = new Map<string, IntervalStats>()
   /** rpm; 0 while paused */
   cadence = 0
@@ -101,8 +103,9 @@ export class Machine {
   /** pending inactivity timer while paused */
   reviewTimer: ReturnType<typeof setTimeout> | null = null
 
-  constructor(broadcast: Broadcast, onInactive: () => void) {
+  constructor(broadcast: Broadcast, onInactive: () => void, startedAt = Date.now()) {
     this.ordinalId = broadcast.ordinalId
+    this.startedAt = startedAt
     this.onInactive = onInactive
     this.addBroadcast(broadcast)
   }
@@ -112,6 +115,7 @@ export class Machine {
     this.active = true
     if (this.paused) {
       this.paused = false
+      this.pausedAt = 0
       this.cancelReview()
     }
     if (broadcast.realTime && broadcast.duration > liveAfterSeconds) {
@@ -124,6 +128,7 @@ export class Machine {
       this.previousBroadcast = broadcast
     } else if (!broadcast.realTime && broadcast.interval === 0) {
       this.paused = true
+      this.pausedAt = Date.now()
       this.cadence = 0
       this.heartRate = 0
       this.power = 0
@@ -160,6 +165,19 @@ export class Machine {
     this.ftp = Math.floor(stats.averagePower * ftpFactor(stats.totalDuration) + 0.5)
   }
 
+  /**
+   * Takes up a pause that began at `pausedAt` in an earlier run: the inactivity timer gets what is
+   * left of it, and a machine whose timer would have fired by now is inactive at once.
+   */
+  resumePause(pausedAt: number): void {
+    this.cancelReview()
+    this.paused = true
+    this.pausedAt = pausedAt
+    const left = pausedAt + inactiveTimeout - Date.now()
+    if (left > 0) this.reviewTimer = setTimeout(this.review, left)
+    else this.active = false
+  }
+
   /** Cancels the pending inactivity timer; for a machine that leaves the registry. */
   dispose(): void {
     this.cancelReview()
@@ -176,4 +194,40 @@ export class Machine {
     this.reviewTimer = null
     this.onInactive()
   }
+}
+
+/** Everything of a machine that outlives a run of the application, as a journal keeps it. */
+export interface MachineState {
+  ordinalId: number
+  active: boolean
+  paused: boolean
+  pausedAt: number
+  startedAt: number
+  cadence: number
+  heartRate: number
+  power: number
+  gear: number
+  team: number
+  ftp: number
+  previousBroadcast: Broadcast | null
+  /** accumulators in the order the machine opened them */
+  intervals: [string, IntervalStats][]
+}
+
+/** A machine as it was in an earlier run; a pause it was in goes on with what is left of its timer. */
+export function machineFromState(state: MachineState, onInactive: () => void): Machine {
+  // A live record of a ride timer at 0 is neither live nor a pause: it only makes the machine.
+  const machine = new Machine(Object.assign(new Broadcast(), { ordinalId: state.ordinalId, realTime: true }), onInactive, state.startedAt)
+  machine.active = state.active
+  machine.cadence = state.cadence
+  machine.heartRate = state.heartRate
+  machine.power = state.power
+  machine.gear = state.gear
+  machine.team = state.team
+  machine.ftp = state.ftp
+  machine.previousBroadcast = state.previousBroadcast
+  for (const [id, stats] of state.intervals) machine.intervals.set(id, stats)
+  if (state.paused && state.active) machine.resumePause(state.pausedAt)
+  else machine.paused = state.paused
+  return machine
 }

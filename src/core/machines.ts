@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, markRaw, ref, shallowRef, toRaw } from 'vue'
 import type { Broadcast } from './broadcast'
-import { Machine } from './machine'
+import { Machine, machineFromState, type MachineState } from './machine'
 import { caloricBurnFor, defaultUpdateRate, speedForPower } from './ride'
 
 /** The registry's own record of an interval it has opened. */
@@ -37,6 +37,13 @@ export interface GroupIntervalStats {
   caloricBurn: number
   /** km */
   distance: number
+}
+
+/** The registry's part of a class journalled in an earlier run. */
+export interface RegistrySnapshot {
+  machines: readonly MachineState[]
+  intervals: readonly (readonly [string, RegistryInterval])[]
+  hiddenMachineIds: readonly number[]
 }
 
 /** Retry period of a batch held back by paused updates. */
@@ -156,6 +163,21 @@ export const useMachinesStore = defineStore('machines', () => {
   function reset(): void {
     clearMachines()
     intervals.value.clear()
+    changed()
+  }
+
+  /** Takes up a class of an earlier run: its machines, intervals and hidden bikes replace the present ones. */
+  function restore(snapshot: RegistrySnapshot): void {
+    queue = []
+    clearMachines()
+    intervals.value.clear()
+    for (const [id, interval] of snapshot.intervals) intervals.value.set(id, { ...interval })
+    // The same list object: screens that hold it see the change.
+    hiddenMachineIds.value.splice(0, hiddenMachineIds.value.length, ...snapshot.hiddenMachineIds)
+    for (const state of snapshot.machines) {
+      const id = state.ordinalId
+      machines.value.set(id, markRaw(machineFromState(state, () => setMachineInactive(id))))
+    }
     changed()
   }
 
@@ -348,6 +370,7 @@ export const useMachinesStore = defineStore('machines', () => {
     unpauseUpdates,
     resetMachines,
     reset,
+    restore,
     resetTeams,
     pushBroadcastQueue,
     setMachineInactive,

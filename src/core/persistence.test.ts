@@ -94,4 +94,23 @@ describe('settings persistence', () => {
       settings: { ...initialSettings, darkModeEnabled: true, ranking: 'energy', distanceUnits: 'imperial' },
     })
   })
+
+  it.each([
+    ['nothing stored', null],
+    ['a stored record', JSON.stringify({ settings: { ...initialSettings, ranking: 'distance', darkModeEnabled: true } })],
+  ])('keeps and saves a change made while the read of %s is under way', async (_, text) => {
+    const storage = new MemoryStore()
+    let answer!: (value: string | null) => void
+    storage.get = () => new Promise((resolve) => (answer = resolve))
+    const restoring = installSettingsPersistence(pinia, storage)
+    const settings = useSettingsStore()
+    settings.setRanking('energy')
+    answer(text)
+    await restoring
+    await settle()
+    expect(settings.ranking).toBe('energy')
+    expect(stored(storage).settings.ranking).toBe('energy')
+    // The fields nobody touched still come from the record.
+    expect(settings.darkModeEnabled).toBe(text !== null)
+  })
 })

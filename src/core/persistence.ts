@@ -1,4 +1,4 @@
-import { useSettingsStore } from './settings'
+import { useSettingsStore, type SettingsRecord } from './settings'
 import type { Pinia } from 'pinia'
 
 /** The host's persistent key-value storage. */
@@ -33,19 +33,24 @@ export async function installSettingsPersistence(
   log: ErrorLog = logToConsole,
 ): Promise<void> {
   const settings = useSettingsStore(pinia)
+  const before = settings.snapshot()
   const record = await readRecord(storage)
-  if (typeof record === 'object' && record !== null) {
-    settings.restore((record as { settings?: unknown }).settings)
+  // A field changed while the read was under way holds the newer choice: the stored one does not overwrite it.
+  const changed = (Object.keys(before) as (keyof SettingsRecord)[]).filter((key) => settings[key] !== before[key])
+  const stored = typeof record === 'object' && record !== null ? (record as { settings?: unknown }).settings : undefined
+  if (typeof stored === 'object' && stored !== null) {
+    const kept: Record<string, unknown> = { ...stored }
+    for (const key of changed) delete kept[key]
+    settings.restore(kept)
   }
 
   let saving: Promise<void> = Promise.resolve()
-  settings.$subscribe(
-    () => {
-      const text = JSON.stringify({ settings: settings.snapshot() })
-      saving = saving
-        .then(() => storage.set(persistKey, text))
-        .catch((error: unknown) => log('Saving the settings failed', error))
-    },
-    { detached: true, flush: 'sync' },
-  )
+  const save = () => {
+    const text = JSON.stringify({ settings: settings.snapshot() })
+    saving = saving
+      .then(() => storage.set(persistKey, text))
+      .catch((error: unknown) => log('Saving the settings failed', error))
+  }
+  settings.$subscribe(save, { detached: true, flush: 'sync' })
+  if (changed.length > 0) save()
 }

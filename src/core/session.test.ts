@@ -102,10 +102,13 @@ describe('session errors', () => {
       state: session.$state,
       intervals: [...session.intervals.values()].map((i) => [i.name, i.active, i.endTime, i.viewActionCompleted]),
       registry: [...useMachinesStore().intervals.entries()],
+      timers: vi.getTimerCount(),
     })
 
   it.each<[string, (session: Session) => void, (session: Session) => void]>([
     ['Session state is active', (s) => s.start(), (s) => s.start()],
+    // A class whose main section has ended: starting again must not leave it half active.
+    ['Session interval already exists', (s) => { s.start(); s.stop() }, (s) => s.start()],
     ['Session state is not active', () => {}, (s) => s.stop()],
     ['Session interval already exists', (s) => s.startInterval({ name: '1' }), (s) => s.startInterval({ name: '1' })],
     ['Session interval does not exist', () => {}, (s) => s.stopInterval('7')],

@@ -26,17 +26,38 @@ export class SessionInterval {
   readonly timeOut: number | null
   readonly endCallback: (() => void) | null
 
-  constructor(name: string, timeOut?: number | null, endCallback?: (() => void) | null) {
+  /**
+   * `resumed` takes up an interval of an earlier run: a running one arms its time-out with what is
+   * left of it, a stopped one arms none.
+   */
+  constructor(
+    name: string,
+    timeOut?: number | null,
+    endCallback?: (() => void) | null,
+    resumed?: { startTime: number; active: boolean },
+  ) {
     this.name = name
     this.timeOut = timeOut ?? null
     this.endCallback = endCallback ?? null
+    const startTime = resumed?.startTime ?? this.startTime
+    this.startTime = startTime
+    this.active = resumed?.active ?? true
     histories.set(name, [])
-    if (timeOut) {
+    if (timeOut && this.active) {
       this.endTimerReference = setTimeout(() => {
         this.endTimerReference = null
         this.endCallback?.()
-      }, timeOut)
+      }, resumed ? startTime + timeOut - Date.now() : timeOut)
     }
+  }
+
+  /** The interval as an earlier run left it, with its history. */
+  static resume(state: SessionIntervalState, endCallback: () => void): SessionInterval {
+    const interval = new SessionInterval(state.name, state.timeOut, endCallback, state)
+    interval.endTime = state.endTime
+    interval.viewActionCompleted = state.viewActionCompleted
+    histories.set(state.name, state.history)
+    return interval
   }
 
   pushHistory(sample: HistorySample): void {
@@ -67,6 +88,30 @@ export class SessionInterval {
   }
 }
 
+/** Everything of a session interval that outlives a run of the application. */
+export interface SessionIntervalState {
+  name: string
+  active: boolean
+  startTime: number
+  endTime: number | null
+  viewActionCompleted: boolean
+  timeOut: number | null
+  history: HistorySample[]
+}
+
+/** The session as a journal keeps it. */
+export interface SessionSnapshot {
+  active: boolean
+  teamsBuilt: boolean
+  teamCount: number
+  nextIntervalId: string
+  previousIntervalId: string | null
+  disabledMachines: readonly number[]
+  ftpCalculated: boolean
+  /** in the order they were opened */
+  intervals: readonly SessionIntervalState[]
+}
+
 export interface StartIntervalRequest {
   name: string
   /** Planned length in ms; the interval stops itself when it has run that long. */
@@ -89,10 +134,14 @@ export const useSessionStore = defineStore('session', () => {
   const teamCount = ref(0)
   const nextIntervalId = ref('1')
   const previousIntervalId = ref<string | null>(null)
+  /** Every bike's FTP has been computed from the FTP test. */
+  const ftpCalculated = ref(false)
   // The intervals are plain objects; every change to them is published by triggering this ref.
   const intervals = shallowRef(new Map<string, SessionInterval>())
 
   let historyTimer: ReturnType<typeof setInterval> | undefined
+  /** the first beat of a restored session's history */
+  let historyResume: ReturnType<typeof setTimeout> | undefined
 
   /** The numbered interval opened last while it runs, otherwise the main section. */
   const currentIntervalId = computed(() => {
@@ -105,6 +154,8 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   function cancelHistoryTimer(): void {
+    clearTimeout(historyResume)
+    historyResume = undefined
     if (historyTimer !== undefined) {
       clearInterval(historyTimer)
       historyTimer = undefined
@@ -143,9 +194,10 @@ export const useSessionStore = defineStore('session', () => {
 
   function start(): void {
     if (active.value !== false) throw new Error('Session state is active')
+    // Opening the main interval is the step that can be refused: it goes first, so a refusal changes nothing.
+    startInterval({ name: mainIntervalId })
     setActive(true)
     useMachinesStore().removeInactive()
-    startInterval({ name: mainIntervalId })
     cancelHistoryTimer()
     historyTimer = setInterval(() => pushHistory(), historyPeriod)
   }
@@ -191,7 +243,14 @@ export const useSessionStore = defineStore('session', () => {
   function stopFtp(): void {
     if (!intervals.value.has(ftpIntervalId)) throw new Error('Session FTP interval does not exist')
     stopInterval(ftpIntervalId)
+    calculateFtp()
+  }
+
+  /** Computes every bike's FTP from the FTP test's accumulators as they stand, leaving its end time. */
+  function calculateFtp(): void {
+    if (!intervals.value.has(ftpIntervalId)) throw new Error('Session FTP interval does not exist')
     useMachinesStore().calculateFTP(ftpIntervalId)
+    ftpCalculated.value = true
   }
 
   /** Excludes a bike, or includes it again; the list stays the same object. */
@@ -234,9 +293,41 @@ export const useSessionStore = defineStore('session', () => {
     teamCount.value = 0
     nextIntervalId.value = '1'
     previousIntervalId.value = null
+    ftpCalculated.value = false
     intervals.value = new Map()
     useSimulatorStore().reset()
     useMachinesStore().reset()
+  }
+
+  /** Takes up a session of an earlier run: time-outs get what is left of them, a running one samples again. */
+  function restore(snapshot: SessionSnapshot): void {
+    cancelHistoryTimer()
+    for (const interval of intervals.value.values()) {
+      if (interval.endTimerReference !== null) interval.endSession()
+    }
+    active.value = snapshot.active
+    teamsBuilt.value = snapshot.teamsBuilt
+    teamCount.value = snapshot.teamCount
+    nextIntervalId.value = snapshot.nextIntervalId
+    previousIntervalId.value = snapshot.previousIntervalId
+    ftpCalculated.value = snapshot.ftpCalculated
+    disabledMachines.value.splice(0, disabledMachines.value.length, ...snapshot.disabledMachines)
+    const restored = new Map<string, SessionInterval>()
+    for (const state of snapshot.intervals) {
+      restored.set(state.name, SessionInterval.resume(state, () => stopInterval(state.name)))
+    }
+    intervals.value = restored
+    if (snapshot.active) resumeHistoryTimer(restored.get(mainIntervalId)?.startTime ?? Date.now())
+  }
+
+  /** Samples on at the beat the main section began with, so the charts keep their even spacing. */
+  function resumeHistoryTimer(since: number): void {
+    const wait = historyPeriod - (((Date.now() - since) % historyPeriod) + historyPeriod) % historyPeriod
+    historyResume = setTimeout(() => {
+      historyResume = undefined
+      pushHistory()
+      historyTimer = setInterval(() => pushHistory(), historyPeriod)
+    }, wait)
   }
 
   /** Splits the class into evenly matched teams; later calls only place bikes without a team. */
@@ -270,6 +361,7 @@ export const useSessionStore = defineStore('session', () => {
     teamCount,
     nextIntervalId,
     previousIntervalId,
+    ftpCalculated,
     intervals,
     currentIntervalId,
     start,
@@ -278,6 +370,7 @@ export const useSessionStore = defineStore('session', () => {
     stopInterval,
     startFtp,
     stopFtp,
+    calculateFtp,
     pushHistory,
     toggleMachine,
     setActive,
@@ -286,6 +379,7 @@ export const useSessionStore = defineStore('session', () => {
     setTeamCount,
     setIntervalViewActionCompleted,
     reset,
+    restore,
     buildTeams,
   }
 })

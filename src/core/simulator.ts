@@ -119,6 +119,15 @@ export class Simulator {
     this.timer = setInterval(() => this.tick(), simulatorTickMs)
   }
 
+  /** Rides on with the bikes of an earlier run, as they were. */
+  resume(bikes: SimulatedBike[]): void {
+    if (this.running) return
+    this.running = true
+    this.count = bikes.length
+    this.simulators = bikes
+    this.timer = setInterval(() => this.tick(), simulatorTickMs)
+  }
+
   stop(): void {
     if (!this.running) return
     this.running = false
@@ -169,10 +178,21 @@ export const useSimulatorStore = defineStore('simulator', () => {
     if (engine?.running) engine.stop()
   }
 
+  /** Starts the engine with the bikes of an earlier run; a later `enable` keeps them. */
+  function resume(bikes: SimulatedBike[]): void {
+    if (!engine) engine = new Simulator(useMachinesStore().intake.receive)
+    engine.resume(bikes)
+  }
+
   /** Whether synthetic bikes are ticking right now. */
   function isRunning(): boolean {
     return engine?.running ?? false
   }
 
-  return { enabled, quantity, setEnabled, setQuantity, enable, disable, reset, isRunning }
+  /** The bikes that are ticking, none while stopped. */
+  function bikes(): readonly SimulatedBike[] {
+    return engine?.running ? engine.simulators : []
+  }
+
+  return { enabled, quantity, setEnabled, setQuantity, enable, disable, reset, resume, isRunning, bikes }
 })

@@ -42,6 +42,8 @@ export interface Host {
   alert(options: AlertOptions): Promise<void>
   /** Calls `handler` on the back button (Escape in a browser); returns the unregistration. */
   onBackButton(handler: () => void): () => void
+  /** Calls `handler` when the app goes to the background (the phone host's pause); returns the unregistration. */
+  onAppPause(handler: () => void): () => void
   deviceInfo(): Promise<DeviceInfo>
   startCrashReporter(app: App, settings: CrashReporterSettings): Promise<void>
 }
@@ -161,6 +163,12 @@ export function createCapacitorHost(): Host {
       else await webAlerts.show(options)
     },
     onBackButton: (handler) => back.add(handler),
+    onAppPause(handler) {
+      // A browser tells the same through the page's visibility, which the caller watches itself.
+      if (!native) return () => {}
+      const listener = AppPlugin.addListener('pause', handler)
+      return () => void listener.then((registered) => registered.remove())
+    },
     async deviceInfo() {
       return { platform: (await Device.getInfo()).platform }
     },
@@ -223,6 +231,14 @@ export class FakeHost implements Host {
   }
   pressBack(): void {
     this.back.fire()
+  }
+  private readonly pauseHandlers = new BackButtonHandlers()
+  onAppPause(handler: () => void): () => void {
+    return this.pauseHandlers.add(handler)
+  }
+  /** The app goes to the background. */
+  pause(): void {
+    this.pauseHandlers.fire()
   }
   async deviceInfo(): Promise<DeviceInfo> {
     return { platform: this.platform }

@@ -5,13 +5,17 @@ import { toBase64, scanningInProgress, type ScanResult } from './ble/central'
 import { FakeBackgroundExecution } from './background'
 import { FakeHost } from './host'
 import {
+  appPermissionAlert,
   BikeScanner,
   bluetoothAlert,
+  experimentalScanAlert,
   locationPermissionAlert,
   locationServicesAlert,
   noScannerAlert,
   notificationSettings,
+  scanFailedAlert,
   scanSettings,
+  webPermissionAlert,
 } from './scanner'
 
 /** iOS form: company id, then major, minor, interval, ordinal, cadence ×10, hr ×10, power, … */
@@ -26,9 +30,18 @@ function setup(platform: 'ios' | 'android' = 'ios') {
   const background = new FakeBackgroundExecution()
   const received: Broadcast[] = []
   const log = vi.fn()
+  /** The last word on whether the scan waits for "Resume Scanning". */
+  const resume = { needed: false }
   const create = (callback: (broadcast: Broadcast) => void = (b) => received.push(b)) =>
-    new BikeScanner(callback, { central, alert: (o) => host.alert(o), platformName: async () => (await host.deviceInfo()).platform, background, log })
-  return { central, host, background, received, log, create }
+    new BikeScanner(callback, {
+      central,
+      alert: (o) => host.alert(o),
+      platformName: async () => (await host.deviceInfo()).platform,
+      background,
+      log,
+      resumeNeeded: (needed) => (resume.needed = needed),
+    })
+  return { central, host, background, received, log, resume, create }
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -96,8 +109,8 @@ describe('BikeScanner', () => {
     expect(central.scanning).toBe(true)
   })
 
-  it('"Scanning already in progress" leads to a stop and a fresh start; other failures are raised', async () => {
-    const { central, create } = setup()
+  it('"Scanning already in progress" leads to a stop and a fresh start; another failure is told once and retried 20 s later', async () => {
+    const { central, host, log, create } = setup()
     const scanner = create()
     void scanner.startRequest()
     await settle()
@@ -109,8 +122,13 @@ describe('BikeScanner', () => {
     expect(central.scanning).toBe(true)
 
     await scanner.stopRequest()
-    central.startFailures = ['Bluetooth adapter broken']
-    await expect(scanner.startRequest()).rejects.toThrow('Bluetooth adapter broken')
+    central.startFailures = ['Bluetooth adapter broken', 'Bluetooth adapter broken']
+    await scanner.startRequest()
+    expect(host.alerts).toEqual([scanFailedAlert('Bluetooth adapter broken', false)])
+    expect(log).toHaveBeenCalledWith('The scan could not start', expect.any(Error))
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(central.scanning).toBe(false)
+    expect(host.alerts).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(20_000)
     expect(central.scanning).toBe(true)
   })
@@ -235,5 +253,82 @@ describe('BikeScanner', () => {
     expect(log).toHaveBeenCalledWith('Stopping the scan failed', expect.any(Error))
     expect(central.startCalls).toHaveLength(2)
     expect(scanningInProgress).toBe('Scanning already in progress')
+  })
+
+  it('Android: a radio that goes off during the permission flow holds the scan until it is switched on', async () => {
+    const { central, host, create } = setup('android')
+    central.radio = 'unauthorized'
+    central.reportRadioOnGrant = true
+    const scanner = create()
+    await settle()
+    expect(host.alertShowing).toEqual(locationPermissionAlert)
+    void scanner.startRequest()
+    // The radio is off when the permission is granted, and the instructor declines to switch it on.
+    central.radio = 'disabled'
+    host.dismissAlert()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(central.enableRequests).toBeGreaterThan(0)
+    expect(central.startCalls).toHaveLength(0)
+    central.setRadio('enabled')
+    await settle()
+    expect(central.startCalls).toHaveLength(1)
+  })
+
+  it.each([
+    { host: 'web', failure: new DOMException("Must be handling a user gesture to show a permission request.", 'SecurityError'), alert: undefined },
+    { host: 'web', failure: new DOMException('User canceled the permission prompt.', 'NotAllowedError'), alert: webPermissionAlert },
+    { host: 'web', failure: new DOMException('Scanning is not supported.', 'NotSupportedError'), alert: experimentalScanAlert },
+    { host: 'web', failure: new DOMException('Bluetooth adapter not available.', 'NotFoundError'), alert: bluetoothAlert },
+    { host: 'app', failure: new Error('Permission denied.'), alert: appPermissionAlert },
+  ])('on the $host host, a start refused with "$failure.message" is told once: $alert.title', async ({ host: kind, failure, alert }) => {
+    const { central, host, resume, create } = setup('ios')
+    central.gestureBound = kind === 'web'
+    central.startFailures = [failure, failure]
+    const scanner = create()
+    await scanner.startRequest()
+    await scanner.startRequest()
+    expect(host.alerts).toEqual(alert ? [alert] : [])
+    expect(resume.needed).toBe(kind === 'web')
+    await scanner.startRequest()
+    expect(central.scanning).toBe(true)
+    expect(resume.needed).toBe(false)
+  })
+
+  it('a browser scan is never restarted by a timer: kept while it runs, and left to the user once the browser ends it', async () => {
+    const { central, resume, create } = setup('ios')
+    central.gestureBound = true
+    const scanner = create()
+    await scanner.startRequest()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(central.startCalls).toHaveLength(1)
+    expect(central.stopCalls).toBe(0)
+    expect(resume.needed).toBe(false)
+
+    central.endScan()
+    expect(resume.needed).toBe(true)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(central.startCalls).toHaveLength(1)
+    await scanner.startRequest()
+    expect(central.scanning).toBe(true)
+    expect(resume.needed).toBe(false)
+
+    // A scan that ends unnoticed is found by the watchdog, which still starts nothing.
+    central.scanning = false
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(resume.needed).toBe(true)
+    expect(central.startCalls).toHaveLength(2)
+    await scanner.stopRequest()
+    expect(resume.needed).toBe(false)
+    central.endScan()
+    expect(resume.needed).toBe(false)
+  })
+
+  it('a browser that offers the scan only behind its experimental features says so', async () => {
+    const { central, host, create } = setup('ios')
+    central.available = false
+    central.unavailableReason = 'experimental'
+    await create().startRequest()
+    expect(host.alerts).toEqual([experimentalScanAlert])
+    expect(experimentalScanAlert.message).toContain('switch on the simulator in the settings')
   })
 })

@@ -55,6 +55,50 @@ export const noScannerAlert: Readonly<AlertOptions> = Object.freeze({
   buttonTitle: continueLabel,
 })
 
+const simulatorHint =
+  'To show a class without bikes, switch on the simulator in the settings ("Simulate"; tap the version number five times if it is not shown).'
+
+export const experimentalScanAlert: Readonly<AlertOptions> = Object.freeze({
+  title: 'Bluetooth Not Available',
+  message: `This browser offers Bluetooth LE scanning only with its experimental web platform features switched on (chrome://flags/#enable-experimental-web-platform-features). Switch them on and restart the browser to receive the bikes.\n\n${simulatorHint.replace('To show', 'Or, to show')}`,
+  buttonTitle: continueLabel,
+})
+
+export const webPermissionAlert: Readonly<AlertOptions> = Object.freeze({
+  title: 'Bluetooth Permission Refused',
+  message:
+    'The browser was not allowed to scan for Bluetooth devices, so no bike can be received.\n\nAllow Bluetooth scanning for this site in the browser\'s site settings, then tap "Resume Scanning".',
+  buttonTitle: continueLabel,
+})
+
+export const appPermissionAlert: Readonly<AlertOptions> = Object.freeze({
+  title: 'Bluetooth Permission Refused',
+  message:
+    'Cyclane Group was not allowed to use Bluetooth, so no bike can be received.\n\nAllow Bluetooth for Cyclane Group in the device\'s settings, then open the session again.',
+  buttonTitle: continueLabel,
+})
+
+export const scanFailedAlert = (reason: string, gestureBound: boolean): AlertOptions => ({
+  title: 'Bluetooth Scan Failed',
+  message: `The scan for bikes could not start (${reason}).\n\n${gestureBound ? 'Tap "Resume Scanning" to try again.' : 'It is tried again in 20 seconds.'}`,
+  buttonTitle: continueLabel,
+})
+
+/** What went wrong when a scan was to start. */
+export type StartFailure = 'gesture' | 'permission' | 'radio' | 'unsupported' | 'other'
+
+export function startFailureOf(error: unknown): StartFailure {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : ''
+  const message = messageOf(error)
+  if (name === 'SecurityError' || /user gesture/i.test(message)) return 'gesture'
+  if (name === 'NotAllowedError' || /permission|denied|not allowed|cancel/i.test(message)) return 'permission'
+  if (name === 'NotSupportedError' || /not supported/i.test(message)) return 'unsupported'
+  if (name === 'InvalidStateError' || name === 'NotFoundError' || /not available|bluetooth is (off|disabled)/i.test(message)) {
+    return 'radio'
+  }
+  return 'other'
+}
+
 export interface ScannerServices {
   central: BleCentral
   alert(options: AlertOptions): Promise<void>
@@ -63,6 +107,8 @@ export interface ScannerServices {
   background: BackgroundExecution
   parse?: (result: ScanResult) => Broadcast
   log?: (message: string, error: unknown) => void
+  /** Told whether a scan the host has ended, or refused to start, waits for the user's "Resume Scanning". */
+  resumeNeeded?(needed: boolean): void
 }
 
 interface Waiter {
@@ -90,10 +136,16 @@ export class BikeScanner {
   private waiters: Waiter[] = []
   private flows: Promise<void> | undefined
   private bluetoothAlertShowing = false
+  private radio: RadioStatus | undefined
   /** Bumped by every stop request: a start or restart begun before it gives up. */
   private epoch = 0
   private lastRestartAt = Number.NEGATIVE_INFINITY
   private unavailableTold = false
+  private lastHeardAt = 0
+  /** Start failures the user has been told of since the last scan that ran. */
+  private told = new Set<StartFailure>()
+  /** A start was requested and no stop since. */
+  private wanted = false
 
   constructor(callback: (broadcast: Broadcast) => void, services: ScannerServices) {
     this.callback = callback
@@ -110,21 +162,33 @@ export class BikeScanner {
     if (this.central.available) {
       this.initialise().catch((error: unknown) => this.log('Bluetooth initialisation failed', error))
     }
+    this.central.onScanEnded?.(() => this.scanEnded())
   }
 
-  /** Starts scanning once the radio and the permissions are ready. */
+  /**
+   * Starts scanning once the radio and the permissions are ready. A refusal is told to the user
+   * (once until a scan runs) rather than raised.
+   */
   async startRequest(): Promise<void> {
     if (!this.central.available) {
       this.tellUnavailable()
       return
     }
-    await this.start(this.epoch)
+    this.wanted = true
+    const epoch = this.epoch
+    try {
+      await this.start(epoch)
+    } catch (error) {
+      if (epoch === this.epoch) this.startFailed(error)
+    }
   }
 
   /** Stops scanning; a start still initialising will not begin its scan. */
   async stopRequest(): Promise<void> {
     this.epoch += 1
+    this.wanted = false
     this.cancelWatchdog()
+    this.services.resumeNeeded?.(false)
     if (!this.central.available) return
     await this.stopScanning()
   }
@@ -148,7 +212,47 @@ export class BikeScanner {
       await this.stopScanning().catch((error: unknown) => this.log('Stopping the scan failed', error))
       return
     }
+    this.told.clear()
+    this.services.resumeNeeded?.(false)
     if (this.isAndroid) await this.services.background.enable()
+  }
+
+  /** Tells the user what stopped the start, once per kind of failure until a scan runs. */
+  private startFailed(error: unknown): void {
+    const failure = startFailureOf(error)
+    const gestureBound = this.central.gestureBound === true
+    if (gestureBound) {
+      // Only the user's tap can start the browser's scan again.
+      this.cancelWatchdog()
+      this.services.resumeNeeded?.(true)
+    } else {
+      this.armWatchdog()
+    }
+    if (failure === 'other') this.log('The scan could not start', error)
+    if (failure === 'gesture' || this.told.has(failure)) return
+    this.told.add(failure)
+    if (failure === 'radio') {
+      void this.showBluetoothAlert()
+      return
+    }
+    const alert =
+      failure === 'permission'
+        ? gestureBound
+          ? webPermissionAlert
+          : appPermissionAlert
+        : failure === 'unsupported'
+          ? gestureBound
+            ? experimentalScanAlert
+            : noScannerAlert
+          : scanFailedAlert(messageOf(error), gestureBound)
+    this.services.alert(alert).catch((alertError: unknown) => this.log('The alert failed', alertError))
+  }
+
+  /** The host ended the scan by itself: it waits for the user. */
+  private scanEnded(): void {
+    if (!this.wanted) return
+    this.cancelWatchdog()
+    this.services.resumeNeeded?.(true)
   }
 
   private async stopScanning(): Promise<void> {
@@ -171,7 +275,9 @@ export class BikeScanner {
       this.log('Stopping the scan failed', error)
     }
     if (epoch !== this.epoch) return
-    this.start(epoch).catch((error: unknown) => this.log('Restarting the scan failed', error))
+    this.start(epoch).catch((error: unknown) => {
+      if (epoch === this.epoch) this.startFailed(error)
+    })
   }
 
   private received(report: ScanReport, epoch: number): void {
@@ -186,12 +292,27 @@ export class BikeScanner {
     }
   }
 
+  // Re-armed by every advertisement, hundreds a second: the time is noted, and the one timer waits
+  // out what is left of the 20 s when it fires.
   private armWatchdog(): void {
-    clearTimeout(this.deviceTimeout)
-    this.deviceTimeout = setTimeout(() => {
-      this.deviceTimeout = undefined
+    this.lastHeardAt = Date.now()
+    if (this.deviceTimeout === undefined) this.deviceTimeout = setTimeout(this.watchdogFired, watchdogTimeout)
+  }
+
+  private readonly watchdogFired = (): void => {
+    const quiet = Date.now() - this.lastHeardAt
+    if (quiet >= 0 && quiet < watchdogTimeout) {
+      this.deviceTimeout = setTimeout(this.watchdogFired, watchdogTimeout - quiet)
+      return
+    }
+    this.deviceTimeout = undefined
+    if (!this.central.gestureBound) {
       void this.restart()
-    }, watchdogTimeout)
+      return
+    }
+    // A browser scan cannot be restarted without the user; one that still runs is kept as it is.
+    if (this.central.scanRunning?.() !== false) this.armWatchdog()
+    else this.scanEnded()
   }
 
   private cancelWatchdog(): void {
@@ -213,6 +334,7 @@ export class BikeScanner {
   }
 
   private statusChanged(status: RadioStatus): void {
+    this.radio = status
     if (status === 'disabled') {
       if (this.isAndroid) this.central.requestEnable().catch((error: unknown) => this.log('Bluetooth could not be switched on', error))
       else void this.showBluetoothAlert()
@@ -228,7 +350,8 @@ export class BikeScanner {
         this.flows = undefined
       })
     this.flows.then(
-      () => this.settle(),
+      // The radio may have gone off during the flows (the permission grant reports its state): wait for "enabled".
+      () => this.radio !== 'disabled' && this.settle(),
       (error: unknown) => this.settle(error),
     )
   }
@@ -281,6 +404,7 @@ export class BikeScanner {
   private tellUnavailable(): void {
     if (this.unavailableTold) return
     this.unavailableTold = true
-    this.services.alert(noScannerAlert).catch((error: unknown) => this.log('The alert failed', error))
+    const alert = this.central.unavailableReason === 'experimental' ? experimentalScanAlert : noScannerAlert
+    this.services.alert(alert).catch((error: unknown) => this.log('The alert failed', error))
   }
 }

@@ -90,8 +90,22 @@ describe('start-up', () => {
     expect(JSON.parse(host.values.get('persist') ?? '{}').settings.darkModeEnabled).toBe(false)
   })
 
+  it('enters no route before the stored settings are restored', async () => {
+    const host = new FakeHost()
+    let answer!: (value: string | null) => void
+    host.storage.get = () => new Promise((resolve) => (answer = resolve))
+    const { pinia, router } = await start(host)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(router.currentRoute.value.matched).toHaveLength(0)
+    answer(JSON.stringify({ settings: { simulatorEnabled: true } }))
+    await router.isReady()
+    expect(router.currentRoute.value.name).toBe('home')
+    expect(useSettingsStore(pinia).simulatorEnabled).toBe(true)
+  })
+
   it('mirrors the route into the store "router"', async () => {
     const { pinia, router } = await start()
+    await router.isReady()
     await router.push('/session/main/dial')
     expect(useRouterStore(pinia).route).toMatchObject({ name: 'dials', fullPath: '/session/main/dial' })
   })

@@ -7,12 +7,16 @@ import { installSettingsPersistence } from '../core/persistence'
 import { installFilters } from '../ui/filters'
 import { installTouch } from '../ui/longPress'
 import { buildRouter, startRouteMirror } from '../ui/router'
+import { prefetchOnDemand } from '../ui/onDemand'
 import { createForegroundService, type BackgroundExecution } from './background'
 import type { BleCentral } from './ble/central'
 import { CapacitorCentral } from './ble/capacitor'
 import { WebCentral } from './ble/web'
 import { hostKey, isWebAddress, setHost, type CrashReporterSettings, type Host } from './host'
+import { scanResumeNeeded } from './scanNotice'
 import { BikeScanner } from './scanner'
+import { classJournalKey, startClassJournal, type ClassJournalControl } from './classJournal'
+import { indexedDbJournalStorage, type JournalStorage } from './journalStorage'
 
 export const defaultAppId = 'group.cyclane.display'
 export const splashDelay = 3_000
@@ -61,6 +65,8 @@ export interface StartOptions {
   central?: BleCentral
   background?: BackgroundExecution
   history?: RouterHistory
+  /** Where the running class is kept; IndexedDB unless told. */
+  journal?: JournalStorage
 }
 
 export interface Started {
@@ -70,6 +76,7 @@ export interface Started {
   scanner: BikeScanner
   /** Settles once the persisted settings are restored. */
   restored: Promise<void>
+  journal: ClassJournalControl
 }
 
 /** The central the host offers: the plugin inside the native shell, else the browser's LE scan. */
@@ -92,14 +99,21 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   const pinia = createPinia()
   app.use(pinia)
   const restored = installSettingsPersistence(pinia, host.storage)
-  const router = buildRouter(options.history)
+  const router = buildRouter(options.history, restored)
   app.use(router)
   startRouteMirror(router, pinia)
   app.provide(hostKey, host)
   setHost(host)
+  const journal = startClassJournal(pinia, router, options.journal ?? indexedDbJournalStorage(), {
+    onAppPause: (handler) => host.onAppPause(handler),
+    target: typeof window === 'undefined' ? undefined : window,
+  })
+  app.provide(classJournalKey, journal)
   const device = useDeviceStore(pinia)
   device.setPlatform(host.native ? 'phone' : 'web')
   app.mount(options.mountTo ?? '#app')
+  // The screens that load on demand are fetched once the first screen has painted.
+  void router.isReady().then(prefetchOnDemand, () => undefined)
 
   const machines = useMachinesStore(pinia)
   const scanner = new BikeScanner(machines.intake.receive, {
@@ -107,6 +121,7 @@ export async function startApplication(options: StartOptions): Promise<Started> 
     alert: (alert) => host.alert(alert),
     platformName: async () => (await host.deviceInfo()).platform,
     background: options.background ?? createForegroundService(),
+    resumeNeeded: (needed) => (scanResumeNeeded.value = needed),
   })
   device.setStartReceiver(() => scanner.startRequest())
   device.setStopReceiver(() => scanner.stopRequest())
@@ -115,5 +130,5 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   void host.hideStatusBar()
   setTimeout(() => void host.hideSplash(), splashDelay)
 
-  return { app, pinia, router, scanner, restored }
+  return { app, pinia, router, scanner, restored, journal }
 }

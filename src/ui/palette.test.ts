@@ -49,6 +49,9 @@ function pairsOf(palette: Palette): Pair[] {
     const marking = theme.dark ? palette.marking.dark : palette.marking.light
     pairs.push({ what: `FTP marking / text, ${theme.name}`, one: [marking], two: [theme.text] })
   }
+  pairs.push({ what: 'FTP dial in / out of range', one: [palette.band.inside], two: [palette.band.outside] })
+  pairs.push({ what: 'FTP dial in range / empty ring', one: [palette.band.inside], two: [dialEmptyColor] })
+  pairs.push({ what: 'FTP dial out of range / empty ring', one: [palette.band.outside], two: [dialEmptyColor] })
   return pairs
 }
 
@@ -94,6 +97,10 @@ describe.each([
     console.table(contrasts(palette).map(({ text, ratio }) => ({ text, ratio: Math.round(ratio * 100) / 100 })))
     expect(rows.length).toBeGreaterThan(20)
   })
+})
+
+it("the standard marking is the theme's own red text", () => {
+  expect(standardPalette.marking).toEqual({ light: themeColor('accent-text', false), dark: themeColor('accent-text', true) })
 })
 
 describe('the colour-blind safe palette', () => {

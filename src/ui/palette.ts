@@ -1,6 +1,7 @@
 import { computed } from 'vue'
 import { dialZoneColors, teamColors, type TeamColors } from '../core/ride'
 import { useSettingsStore } from '../core/settings'
+import { bandColors } from '../screens/session/ftp/cadenceBand'
 
 /** The colours that tell things apart on the session screens. */
 export interface Palette {
@@ -10,12 +11,16 @@ export interface Palette {
   teamColors: readonly TeamColors[]
   /** a cadence outside the FTP test's range, on a table row of the light and of the dark theme */
   marking: { readonly light: string; readonly dark: string }
+  /** the ring of an FTP test dial: cadence in the range, or outside it */
+  band: { readonly inside: string; readonly outside: string }
 }
 
 export const standardPalette: Palette = {
   dialZoneColors,
   teamColors,
-  marking: { light: '#d10a2c', dark: '#d10a2c' },
+  // the theme's own red text (--accent-text)
+  marking: { light: '#d10a2c', dark: '#ff4d6a' },
+  band: bandColors,
 }
 
 const zoneLengths = dialZoneColors.map((colors) => colors.length)
@@ -36,6 +41,7 @@ export const colorBlindSafePalette: Palette = {
     { background: '#430a5c', foreground: '#ff449b', data: '#5a1a50' },
   ],
   marking: { light: '#a66708', dark: '#c66e00' },
+  band: { inside: '#5ac9ff', outside: '#b8321a' },
 }
 
 export function paletteFor(colorBlindSafe: boolean): Palette {

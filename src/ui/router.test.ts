@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory } from 'vue-router'
+import { createMemoryHistory, type RouteRecordNormalized } from 'vue-router'
 import { buildRouter, startRouteMirror, useRouterStore } from './router'
 import Home from '../screens/home/Home.vue'
 import Session from '../screens/session/Session.vue'
@@ -9,6 +9,14 @@ import TeamChallengeContainer from '../screens/session/teams/TeamChallengeContai
 import DemoComponent from '../screens/home/DemoComponent.vue'
 import { cooldownIntervalId } from '../core/ride'
 import { useSessionStore } from '../core/session'
+
+/** The screen of a route record, loading it first where it loads on demand. */
+async function screenOf(record: RouteRecordNormalized): Promise<unknown> {
+  const component = record.components?.default
+  if (typeof component !== 'function' || 'setup' in component || 'render' in component) return component
+  const loaded = await (component as () => Promise<{ default: unknown }>)()
+  return loaded.default
+}
 
 const router = () => buildRouter(createMemoryHistory())
 
@@ -35,13 +43,13 @@ describe('route table', () => {
     expect(route.matched).toHaveLength(depth)
   })
 
-  it('session screens are siblings inside the session container, inside the home screen', () => {
+  it('session screens are siblings inside the session container, inside the home screen', async () => {
     const matched = router().resolve('/session/main/cooldown').matched
-    expect(matched.map((record) => record.components?.default)).toContain(Session)
-    expect(matched[0].components?.default).toBe(Home)
-    expect(router().resolve('/session/main/teamchallenge').matched[2].components?.default).toBe(TeamChallengeContainer)
+    expect(await Promise.all(matched.map(screenOf))).toContain(Session)
+    expect(await screenOf(matched[0])).toBe(Home)
+    expect(await screenOf(router().resolve('/session/main/teamchallenge').matched[2])).toBe(TeamChallengeContainer)
     // The FTP test screen has no nested view: its results child shows the test screen alone.
-    expect(router().resolve('/session/main/ftptest/results').matched[2].components?.default).toBe(FtpTestScreen)
+    expect(await screenOf(router().resolve('/session/main/ftptest/results').matched[2])).toBe(FtpTestScreen)
   })
 
   it.each(['/nowhere', '/session/main/nothing', '/home/session', '/demo/x'])('the unknown path %s lands on "/"', async (path) => {
@@ -52,10 +60,10 @@ describe('route table', () => {
     expect(r.currentRoute.value.name).toBe('home')
   })
 
-  it('"/demo" is a top-level screen outside the home screen', () => {
+  it('"/demo" is a top-level screen outside the home screen', async () => {
     const matched = router().resolve('/demo').matched
     expect(matched).toHaveLength(1)
-    expect(matched[0].components?.default).toBe(DemoComponent)
+    expect(await screenOf(matched[0])).toBe(DemoComponent)
   })
 
   it.each([
@@ -82,6 +90,8 @@ describe('route mirror', () => {
     const r = router()
     startRouteMirror(r, pinia)
     const store = useRouterStore()
+    // A launch on a session route lands home, so the class is entered from there.
+    await r.push('/')
     await r.push('/session')
     const first = store.route
     expect(first).toMatchObject({ name: 'warmup', path: '/session', fullPath: '/session' })
@@ -104,6 +114,7 @@ describe('route mirror', () => {
     const r = router()
     startRouteMirror(r, pinia)
     const store = useRouterStore()
+    await r.push('/')
     await r.push('/session')
     const before = store.route
     r.beforeEach((to) => to.name !== 'monitor')

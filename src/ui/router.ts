@@ -15,25 +15,28 @@ import {
 } from 'vue-router'
 import Home from '../screens/home/Home.vue'
 import DemoComponent from '../screens/home/DemoComponent.vue'
-import Session from '../screens/session/Session.vue'
-import WarmupScreen from '../screens/session/warmup/WarmupScreen.vue'
-import WarmupFtpChartScreen from '../screens/session/warmup/WarmupFtpChartScreen.vue'
-import WarmupVideoScreen from '../screens/session/warmup/WarmupVideoScreen.vue'
-import MainEntryScreen from '../screens/session/warmup/MainEntryScreen.vue'
-import LeaderboardScreen from '../screens/session/leaderboard/LeaderboardScreen.vue'
-import DialsScreen from '../screens/session/dials/DialsScreen.vue'
-import TeamChallengeContainer from '../screens/session/teams/TeamChallengeContainer.vue'
-import TeamChallengeScreen from '../screens/session/teams/TeamChallengeScreen.vue'
-import FtpTestScreen from '../screens/session/ftp/FtpTestScreen.vue'
-import FTPResultsComponent from '../screens/session/ftp/FTPResultsComponent.vue'
-import MonitorScreen from '../screens/session/monitor/MonitorScreen.vue'
-import CoolDownSetupScreen from '../screens/session/cooldown/CoolDownSetupScreen.vue'
-import CoolDownScreen from '../screens/session/cooldown/CoolDownScreen.vue'
-import ReviewLeaderboardScreen from '../screens/session/review/ReviewLeaderboardScreen.vue'
-import UserSummaryScreen from '../screens/session/review/UserSummaryScreen.vue'
-import ClassSummaryScreen from '../screens/session/review/ClassSummaryScreen.vue'
-import TeamResultsScreen from '../screens/session/review/TeamResultsScreen.vue'
-import { guardReviewRoutes } from '../screens/session/cooldown/reviewRouteGuard'
+import { guardSessionPhases } from '../screens/session/phaseGuard'
+import { onDemand } from './onDemand'
+
+// The session and its screens load on demand (and are fetched once home has painted).
+const Session = onDemand(() => import('../screens/session/Session.vue'))
+const WarmupScreen = onDemand(() => import('../screens/session/warmup/WarmupScreen.vue'))
+const WarmupFtpChartScreen = onDemand(() => import('../screens/session/warmup/WarmupFtpChartScreen.vue'))
+const WarmupVideoScreen = onDemand(() => import('../screens/session/warmup/WarmupVideoScreen.vue'))
+const MainEntryScreen = onDemand(() => import('../screens/session/warmup/MainEntryScreen.vue'))
+const LeaderboardScreen = onDemand(() => import('../screens/session/leaderboard/LeaderboardScreen.vue'))
+const DialsScreen = onDemand(() => import('../screens/session/dials/DialsScreen.vue'))
+const TeamChallengeContainer = onDemand(() => import('../screens/session/teams/TeamChallengeContainer.vue'))
+const TeamChallengeScreen = onDemand(() => import('../screens/session/teams/TeamChallengeScreen.vue'))
+const FtpTestScreen = onDemand(() => import('../screens/session/ftp/FtpTestScreen.vue'))
+const FTPResultsComponent = onDemand(() => import('../screens/session/ftp/FTPResultsComponent.vue'))
+const MonitorScreen = onDemand(() => import('../screens/session/monitor/MonitorScreen.vue'))
+const CoolDownSetupScreen = onDemand(() => import('../screens/session/cooldown/CoolDownSetupScreen.vue'))
+const CoolDownScreen = onDemand(() => import('../screens/session/cooldown/CoolDownScreen.vue'))
+const ReviewLeaderboardScreen = onDemand(() => import('../screens/session/review/ReviewLeaderboardScreen.vue'))
+const UserSummaryScreen = onDemand(() => import('../screens/session/review/UserSummaryScreen.vue'))
+const ClassSummaryScreen = onDemand(() => import('../screens/session/review/ClassSummaryScreen.vue'))
+const TeamResultsScreen = onDemand(() => import('../screens/session/review/TeamResultsScreen.vue'))
 
 const queryProp = (route: { query: Record<string, unknown> }) => ({ query: route.query.type })
 
@@ -80,9 +83,23 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ]
 
-export function buildRouter(history: RouterHistory = typeof window === 'undefined' ? createMemoryHistory() : createWebHashHistory()): Router {
+/**
+ * The router over `routes`. With `ready` (the restore of the stored settings), no route is entered
+ * before it has settled, so no screen reads or changes a setting ahead of it.
+ */
+export function buildRouter(
+  history: RouterHistory = typeof window === 'undefined' ? createMemoryHistory() : createWebHashHistory(),
+  ready?: Promise<unknown>,
+): Router {
   const router = createRouter({ history, routes, strict: false })
-  guardReviewRoutes(router)
+  if (ready) {
+    const settled = ready.then(
+      () => true,
+      () => true,
+    )
+    router.beforeEach(() => settled)
+  }
+  guardSessionPhases(router)
   return router
 }
 

@@ -61,7 +61,7 @@ test('dark mode from the settings changes the root class at once, both ways', as
   const root = page.locator('#app > .app')
   await expect(root).not.toHaveClass(/dark-theme/)
   await page.getByRole('button', { name: 'Settings' }).click()
-  const toggle = page.getByRole('checkbox', { name: 'Dark mode' })
+  const toggle = page.getByRole('switch', { name: 'Dark mode' })
   await toggle.click()
   await expect(root).toHaveClass(/dark-theme/)
   await toggle.click()

@@ -4,7 +4,7 @@ import { clockRunner, enterMainSection, openDemo, settle } from './helpers'
 /** A tap on the screen's touch area, away from the control panel on the right half, once it stands still. */
 async function tap(page: Page) {
   await settle(page)
-  const area = page.getByRole('button', { name: 'Controls' })
+  const area = page.getByTestId('touch-area')
   const box = (await area.boundingBox())!
   await area.click({ position: { x: box.width / 4, y: box.height / 2 } })
 }

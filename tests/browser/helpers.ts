@@ -26,7 +26,7 @@ export async function settle(page: Page) {
 /** A tap on the screen's touch area, away from the control panel on the right half, once it stands still. */
 export async function tap(page: Page) {
   await settle(page)
-  const box = (await page.getByRole('button', { name: 'Controls' }).boundingBox())!
+  const box = (await page.getByTestId('touch-area').boundingBox())!
   await page.mouse.click(box.x + box.width / 4, box.y + box.height / 2)
 }
 
@@ -75,4 +75,14 @@ export async function drawnCells(container: Locator, selector: string): Promise<
       return { ink, text: cell.textContent }
     })
   }, selector)
+}
+
+/** Script errors and console errors of the page, as they come. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  return errors
 }

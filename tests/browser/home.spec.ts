@@ -29,20 +29,20 @@ test('"/demo" switches the simulator on and shows home', async ({ page }) => {
   await expect(page).toHaveURL(/#\/$/)
   await expect(page.getByRole('button', { name: 'START' })).toBeVisible()
   await settingsButton(page).click()
-  await expect(panel(page).getByRole('checkbox', { name: 'Simulate' })).toHaveAttribute('aria-checked', 'true')
+  await expect(panel(page).getByRole('switch', { name: 'Simulate' })).toHaveAttribute('aria-checked', 'true')
 })
 
 test('dark mode survives a reload', async ({ page }) => {
   await page.goto('/')
   await settingsButton(page).click()
-  const toggle = panel(page).getByRole('checkbox', { name: 'Dark mode' })
+  const toggle = panel(page).getByRole('switch', { name: 'Dark mode' })
   await expect(toggle).toHaveAttribute('aria-checked', 'false')
   await toggle.click()
   await expect(page.locator('.app')).toHaveClass(/dark-theme/)
   await page.reload()
   await expect(page.locator('.app')).toHaveClass(/dark-theme/)
   await settingsButton(page).click()
-  await expect(panel(page).getByRole('checkbox', { name: 'Dark mode' })).toHaveAttribute('aria-checked', 'true')
+  await expect(panel(page).getByRole('switch', { name: 'Dark mode' })).toHaveAttribute('aria-checked', 'true')
 })
 
 test('the back action closes the panel with a page open', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
+import { seriousViolations } from './axe'
 import { cellTexts, clockRunner, settle, tap as tapArea } from './helpers'
 
 // One whole class with the simulator, on the three displays a studio uses.
@@ -38,13 +39,31 @@ const registrySize = (page: Page) =>
     return root.__vue_app__.config.globalProperties.$pinia._s.get('machines')!.machineList.length
   })
 
-/** Screenshots of every screen, kept under artifacts/ (other runs clear test-results/). */
-function shooter(page: Page, folder: string) {
+/** Switches the dark theme as the settings panel does, through the settings store. */
+const setDarkMode = (page: Page, on: boolean) =>
+  page.evaluate((on) => {
+    type Stores = { _s: Map<string, { setDarkMode: (value: boolean) => void }> }
+    const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: Stores } } } }
+    root.__vue_app__.config.globalProperties.$pinia._s.get('settings')!.setDarkMode(on)
+  }, on)
+
+/**
+ * Screenshots of every screen in both themes, kept under artifacts/ (other runs clear test-results/),
+ * each checked by axe; the serious and critical findings gather in `findings`.
+ */
+function shooter(page: Page, folder: string, findings: string[]) {
   let count = 0
   return async (name: string) => {
     count++
-    await settle(page)
-    await page.screenshot({ path: `artifacts/journey/${folder}/${String(count).padStart(2, '0')}-${name}.png` })
+    const file = `artifacts/journey/${folder}/${String(count).padStart(2, '0')}-${name}`
+    for (const dark of [false, true]) {
+      await setDarkMode(page, dark)
+      await settle(page)
+      await page.screenshot({ path: `${file}${dark ? '-dark' : ''}.png` })
+      for (const found of await seriousViolations(page))
+        findings.push(`${name} (${dark ? 'dark' : 'light'}): ${found.rule} [${found.impact}] ${found.help}: ${found.targets.join(' | ')}`)
+    }
+    await setDarkMode(page, false)
   }
 }
 
@@ -64,7 +83,8 @@ for (const display of displays) {
       await page.addInitScript(() =>
         window.addEventListener('unhandledrejection', (event) => console.error('unhandled rejection:', String(event.reason))),
       )
-      const shot = shooter(page, `${display.width}x${display.height}`)
+      const findings: string[] = []
+      const shot = shooter(page, `${display.width}x${display.height}`, findings)
 
       await page.clock.install()
       await page.goto('/#/demo')
@@ -226,6 +246,7 @@ for (const display of displays) {
       await shot('home-after')
 
       expect(problems).toEqual([])
+      expect(findings).toEqual([])
     })
   })
 }

@@ -20,6 +20,22 @@ interface PermissionQueries {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
+/**
+ * Android 12+: the bikes are recognised by their advertised name and no scan result is used for a
+ * position, so scanning asks for no location permission. The manifest flags BLUETOOTH_SCAN to match.
+ */
+export const androidNeverForLocation = true
+
+/** The permissions (the plugin's aliases) that scanning needs at an Android API level, as the plugin asks for them. */
+export function androidScanPermissions(sdkVersion: number): string[] {
+  if (sdkVersion >= 31) {
+    return androidNeverForLocation
+      ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']
+      : ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION']
+  }
+  return ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN']
+}
+
 /** The scan result as the parser takes it: Android's raw advertisement, else the iOS form. */
 export function toScanReport(result: PluginScanResult): ScanReport {
   const raw = result.rawAdvertisement
@@ -112,7 +128,7 @@ export class CapacitorCentral implements BleCentral {
 
   private async startRadio(): Promise<void> {
     if (!this.ready) {
-      await BleClient.initialize({ androidNeverForLocation: false })
+      await BleClient.initialize({ androidNeverForLocation })
       this.ready = true
     }
     if (!this.notifying) {
@@ -128,11 +144,7 @@ export class CapacitorCentral implements BleCentral {
       const info = await Device.getInfo()
       if (info.platform !== 'android') return undefined
       const states = await (BluetoothLe as unknown as PermissionQueries).checkPermissions()
-      const needed =
-        (info.androidSDKVersion ?? 0) >= 31
-          ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION']
-          : ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']
-      return needed.every((alias) => states[alias] === 'granted')
+      return androidScanPermissions(info.androidSDKVersion ?? 0).every((alias) => states[alias] === 'granted')
     } catch {
       return undefined
     }

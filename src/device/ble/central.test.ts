@@ -1,23 +1,36 @@
 import { describe, expect, it } from 'vitest'
 import type { ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le'
 import { parseBroadcast } from '../../core/broadcast'
-import { localNameOf, manufacturerDataForm } from './central'
+import fc from 'fast-check'
+import { localNameOf, manufacturerDataForm, toBase64 } from './central'
 import { toScanReport } from './capacitor'
 import { advertisingEventReport } from './web'
 
 const payload = [0x06, 0x21, 0x00, 12, 0x52, 0x03, 0x00, 0x00, 0xfa, 0x00, 0, 0, 10, 5, 0x0a, 0x80, 4]
 const view = (bytes: number[]) => new DataView(new Uint8Array(bytes).buffer)
-const nameAd = (type: number, text: string) => [text.length + 1, type, ...new TextEncoder().encode(text)]
+const nameAd = (type: number, text: string) => {
+  const bytes = new TextEncoder().encode(text)
+  return [bytes.length + 1, type, ...bytes]
+}
 
 describe('scan results in the forms the parser takes', () => {
   it.each([
     ['complete name', [2, 0x01, 0x06, ...nameAd(0x09, 'R7')], 'R7'],
     ['shortened name', [...nameAd(0x08, 'R7')], 'R7'],
+    ['UTF-8 name', [...nameAd(0x09, 'Rad 7 Süd')], 'Rad 7 Süd'],
     ['complete wins over shortened', [...nameAd(0x08, 'R'), ...nameAd(0x09, 'R7')], 'R7'],
     ['no name', [2, 0x01, 0x06], undefined],
     ['truncated structure', [5, 0x09, 0x52], undefined],
   ])('local name from a raw advertisement: %s', (_label, bytes, name) => {
     expect(localNameOf(view(bytes))).toBe(name)
+  })
+
+  it('base64 of any byte range is the standard one', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 80 }), (bytes) => {
+        expect(toBase64(bytes)).toBe(btoa(String.fromCharCode(...bytes)))
+      }),
+    )
   })
 
   it('Android: the raw advertisement is passed whole and its advertised name is used', () => {

@@ -27,10 +27,23 @@ export interface ScanSettings {
 /** The message with which a platform refuses a second scan. */
 export const scanningInProgress = 'Scanning already in progress'
 
+/** Why a host cannot scan: it has no Bluetooth at all, or offers the scan only behind a browser switch. */
+export type UnavailableReason = 'absent' | 'experimental'
+
 /** The Bluetooth LE central as the bike scanner needs it. */
 export interface BleCentral {
   /** False on a host that cannot scan for advertisements at all. */
   readonly available: boolean
+  readonly unavailableReason?: UnavailableReason
+  /**
+   * True where a scan may start only inside a user gesture and the host ends a running scan by
+   * itself (a browser, when the page is hidden or loses focus). Such a scan is never restarted by a timer.
+   */
+  readonly gestureBound?: boolean
+  /** Whether the scan started last still runs, where the host tells. */
+  scanRunning?(): boolean
+  /** Tells `listener` whenever the host has ended a running scan by itself. */
+  onScanEnded?(listener: () => void): void
   /**
    * Initialises the radio. `onStatus` receives the current radio state and, from then on, every
    * change of it; a later call replaces the receiver. Rejects when the host has no usable radio.
@@ -51,11 +64,36 @@ export interface BleCentral {
   requestLocationServices(): Promise<boolean>
 }
 
+const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+const base64Codes = Uint8Array.from(base64Alphabet, (c) => c.charCodeAt(0))
+const padCode = 61
+// Every advertisement passes here: its text is built in one buffer, not a string per byte.
+let encoded = new Uint8Array(64)
+
 /** Standard base64 of a byte range. */
 export function toBase64(bytes: Uint8Array): string {
-  let text = ''
-  for (const byte of bytes) text += String.fromCharCode(byte)
-  return btoa(text)
+  const n = bytes.length
+  const size = 4 * Math.ceil(n / 3)
+  if (encoded.length < size) encoded = new Uint8Array(size)
+  const out = encoded
+  let o = 0
+  let i = 0
+  for (; i + 2 < n; i += 3) {
+    const triple = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
+    out[o++] = base64Codes[triple >> 18]
+    out[o++] = base64Codes[(triple >> 12) & 63]
+    out[o++] = base64Codes[(triple >> 6) & 63]
+    out[o++] = base64Codes[triple & 63]
+  }
+  if (i < n) {
+    const two = i + 1 < n
+    const triple = (bytes[i] << 16) | (two ? bytes[i + 1] << 8 : 0)
+    out[o++] = base64Codes[triple >> 18]
+    out[o++] = base64Codes[(triple >> 12) & 63]
+    out[o++] = two ? base64Codes[(triple >> 6) & 63] : padCode
+    out[o++] = padCode
+  }
+  return String.fromCharCode.apply(null, out.subarray(0, o) as unknown as number[])
 }
 
 /** The iOS form: company identifier (little-endian) followed by its data. */
@@ -67,6 +105,15 @@ export function manufacturerDataForm(companyId: number, data: DataView): { manuf
   return { manufacturerData: toBase64(bytes) }
 }
 
+let utf8: TextDecoder | undefined
+
+/** UTF-8 text; a short ASCII name without a decoder. */
+function textOf(bytes: Uint8Array): string {
+  if (bytes.length <= 8 && bytes.every((byte) => byte < 0x80)) return String.fromCharCode.apply(null, bytes as unknown as number[])
+  utf8 ??= new TextDecoder()
+  return utf8.decode(bytes)
+}
+
 /** The local name (AD types 0x08 shortened, 0x09 complete) inside a raw advertisement. */
 export function localNameOf(raw: DataView): string | undefined {
   const bytes = new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength)
@@ -76,7 +123,7 @@ export function localNameOf(raw: DataView): string | undefined {
     if (length === 0 || i + 1 + length > bytes.length) break
     const type = bytes[i + 1]
     if (type === 0x08 || type === 0x09) {
-      const name = new TextDecoder().decode(bytes.subarray(i + 2, i + 1 + length))
+      const name = textOf(bytes.subarray(i + 2, i + 1 + length))
       if (type === 0x09) return name
       shortened = name
     }

@@ -1,4 +1,4 @@
-import { scanningInProgress, type BleCentral, type RadioStatus, type ScanReport, type ScanSettings } from './central'
+import { scanningInProgress, type BleCentral, type RadioStatus, type ScanReport, type ScanSettings, type UnavailableReason } from './central'
 
 /** A scripted central for tests: radio state, permission answers, results and failures. */
 export class FakeCentral implements BleCentral {
@@ -9,8 +9,13 @@ export class FakeCentral implements BleCentral {
   permissionAnswers: boolean[] = []
   locationEnabled = true
   locationAnswers: boolean[] = []
-  /** Failures of the coming scan starts; `undefined` lets one start succeed. */
-  startFailures: (string | undefined)[] = []
+  unavailableReason: UnavailableReason | undefined
+  /** Starts only inside a gesture and may end a scan by itself (`endScan`), as a browser does. */
+  gestureBound = false
+  /** A granted permission request reports the radio state, as the plugin's initialisation does. */
+  reportRadioOnGrant = false
+  /** Failures of the coming scan starts (a text or the error itself); `undefined` lets one start succeed. */
+  startFailures: (string | Error | undefined)[] = []
   stopAnswer = 'scanStopped'
 
   scanning = false
@@ -23,6 +28,7 @@ export class FakeCentral implements BleCentral {
 
   private statusReceiver: ((status: RadioStatus) => void) | undefined
   private reportReceiver: ((report: ScanReport) => void) | undefined
+  private endListeners: (() => void)[] = []
 
   async initialize(options: { requestEnable: boolean }, onStatus: (status: RadioStatus) => void): Promise<void> {
     this.initializeCalls.push(options)
@@ -42,7 +48,7 @@ export class FakeCentral implements BleCentral {
   async startScan(settings: ScanSettings, onReport: (report: ScanReport) => void): Promise<void> {
     this.startCalls.push(settings)
     const failure = this.startFailures.shift()
-    if (failure !== undefined) throw new Error(failure)
+    if (failure !== undefined) throw typeof failure === 'string' ? new Error(failure) : failure
     if (this.scanning) throw new Error(scanningInProgress)
     this.scanning = true
     this.reportReceiver = onReport
@@ -52,6 +58,20 @@ export class FakeCentral implements BleCentral {
     this.stopCalls += 1
     if (this.stopAnswer === 'scanStopped') this.scanning = false
     return { status: this.stopAnswer }
+  }
+
+  scanRunning(): boolean {
+    return this.scanning
+  }
+
+  onScanEnded(listener: () => void): void {
+    this.endListeners.push(listener)
+  }
+
+  /** Ends the running scan as the host does by itself (a browser when the page is hidden). */
+  endScan(): void {
+    this.scanning = false
+    for (const listener of this.endListeners) listener()
   }
 
   /** Delivers a report as the radio would, while a scan runs. */
@@ -66,6 +86,7 @@ export class FakeCentral implements BleCentral {
   async requestLocationPermission(): Promise<boolean> {
     this.permissionRequests += 1
     this.permission = this.permissionAnswers.shift() ?? true
+    if (this.permission && this.reportRadioOnGrant) this.statusReceiver?.(this.radio)
     return this.permission
   }
 

@@ -1,4 +1,12 @@
-import { manufacturerDataForm, scanningInProgress, type BleCentral, type RadioStatus, type ScanReport, type ScanSettings } from './central'
+import {
+  manufacturerDataForm,
+  scanningInProgress,
+  type BleCentral,
+  type RadioStatus,
+  type ScanReport,
+  type ScanSettings,
+  type UnavailableReason,
+} from './central'
 
 /** The advertisement in the iOS form: the first manufacturer's company identifier and data. */
 export function advertisingEventReport(event: Pick<BluetoothAdvertisingEvent, 'name' | 'device' | 'manufacturerData'>): ScanReport {
@@ -10,17 +18,51 @@ export function advertisingEventReport(event: Pick<BluetoothAdvertisingEvent, 'n
   }
 }
 
-/** The Web Bluetooth LE scan, where the browser offers it. */
+/**
+ * The Web Bluetooth LE scan, where the browser offers it. The browser starts a scan only inside a
+ * user gesture and ends it when the page is hidden or loses focus.
+ */
 export class WebCentral implements BleCentral {
+  readonly gestureBound = true
   private scan: BluetoothLEScan | undefined
   private listener: ((event: BluetoothAdvertisingEvent) => void) | undefined
   private onStatus: ((status: RadioStatus) => void) | undefined
   private watching = false
+  private readonly endListeners: (() => void)[] = []
 
-  constructor(private readonly bluetooth: Bluetooth | undefined = typeof navigator === 'undefined' ? undefined : navigator.bluetooth) {}
+  constructor(
+    private readonly bluetooth: Bluetooth | undefined = typeof navigator === 'undefined' ? undefined : navigator.bluetooth,
+    page: Pick<Window, 'addEventListener'> | undefined = typeof window === 'undefined' ? undefined : window,
+    doc: Pick<Document, 'addEventListener'> | undefined = typeof document === 'undefined' ? undefined : document,
+  ) {
+    const check = () => void Promise.resolve().then(() => this.checkEnded())
+    doc?.addEventListener('visibilitychange', check)
+    page?.addEventListener('blur', check)
+  }
 
   get available(): boolean {
     return typeof this.bluetooth?.requestLEScan === 'function'
+  }
+
+  /** A browser with Web Bluetooth but without its scan has the scan behind its experimental features. */
+  get unavailableReason(): UnavailableReason | undefined {
+    if (this.available) return undefined
+    return this.bluetooth ? 'experimental' : 'absent'
+  }
+
+  scanRunning(): boolean {
+    return this.scan?.active === true
+  }
+
+  onScanEnded(listener: () => void): void {
+    this.endListeners.push(listener)
+  }
+
+  private checkEnded(): void {
+    if (!this.scan || this.scan.active) return
+    this.scan = undefined
+    this.removeListener()
+    for (const listener of this.endListeners) listener()
   }
 
   async initialize(_options: { requestEnable: boolean }, onStatus: (status: RadioStatus) => void): Promise<void> {

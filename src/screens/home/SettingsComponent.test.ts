@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useSettingsStore } from '../../core/settings'
 import { useSimulatorStore } from '../../core/simulator'
@@ -86,7 +86,7 @@ describe('revealing the simulator switch', () => {
     const settings = useSettingsStore()
     settings.setSimulator(true)
     const wrapper = open()
-    const toggle = wrapper.find('[aria-label="Simulate"]')
+    const toggle = wrapper.find('[aria-labelledby="simulate-label"]')
     expect(toggle.attributes('aria-checked')).toBe('true')
     await toggle.trigger('click')
     expect(settings.simulatorEnabled).toBe(false)
@@ -99,8 +99,8 @@ describe('switches', () => {
   it('dark mode switch sets the setting and follows it when changed elsewhere', async () => {
     const settings = useSettingsStore()
     const wrapper = open()
-    const toggle = wrapper.find('[aria-label="Dark mode"]')
-    expect(toggle.attributes('role')).toBe('checkbox')
+    const toggle = wrapper.find('[role="switch"]')
+    expect(wrapper.get(`#${toggle.attributes('aria-labelledby')}`).text()).toBe('Dark mode')
     await toggle.trigger('click')
     expect(settings.darkModeEnabled).toBe(true)
     settings.setDarkMode(false)
@@ -158,6 +158,9 @@ describe('information pages', () => {
   ])('$row opens its page and its cross closes it', async ({ row, title, date }) => {
     const wrapper = open()
     await rowButton(wrapper, row).trigger('click')
+    // The pages load on demand.
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const page = wrapper.find('.info-page')
     expect(page.find('h1').text()).toBe(title)
     if (date) expect(page.find('.effective').text()).toBe(`Effective date: ${date}`)

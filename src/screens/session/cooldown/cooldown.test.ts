@@ -10,7 +10,7 @@ import { screenTestEnv } from '../framework/fixtures/screenTestEnv'
 import { ControllerOverlay } from '../framework'
 import CoolDownController from './CoolDownController.vue'
 import CoolDownSetupScreen from './CoolDownSetupScreen.vue'
-import { guardReviewRoutes } from './reviewRouteGuard'
+import { guardSessionPhases } from '../phaseGuard'
 import { useReviewScreen, type ReviewScreen } from './useReviewScreen'
 
 const env = screenTestEnv('/session/main/leaderboard')
@@ -84,7 +84,7 @@ describe('endSession', () => {
   }
 
   it('stops the cool-down, resets everything and replaces the route with home', async () => {
-    guardReviewRoutes(env.router)
+    guardSessionPhases(env.router)
     mainSection()
     const session = useSessionStore()
     session.stop()
@@ -100,13 +100,12 @@ describe('endSession', () => {
     expect(session.intervals.size).toBe(0)
     expect(session.teamsBuilt).toBe(false)
     expect(env.router.currentRoute.value.path).toBe('/')
-    // Back leads to the cool-down's entry, which now sends home; further back is the main section.
-    env.router.back()
-    await flushPromises()
-    expect(env.router.currentRoute.value.path).toBe('/')
-    env.router.back()
-    await flushPromises()
-    expect(env.router.currentRoute.value.path).toBe('/session/main/leaderboard')
+    // Back through the cool-down's entry and the main section of the ended class: home each time.
+    for (let step = 0; step < 2; step++) {
+      env.router.back()
+      await flushPromises()
+      expect(env.router.currentRoute.value.path).toBe('/')
+    }
   })
 
   it('stops at a refusal: nothing is reset and the screen stays', async () => {
@@ -134,7 +133,7 @@ describe('the review routes in the history', () => {
     { name: 'the entry during the cool-down', setup: coolDown, to: '/session/main/cooldown-setup', lands: '/session/main/cooldown' },
     { name: 'the entry after the end', setup: () => {}, to: '/session/main/cooldown-setup', lands: '/' },
   ])('$name lands on $lands', async ({ setup, to, lands }) => {
-    guardReviewRoutes(env.router)
+    guardSessionPhases(env.router)
     setup()
     await env.router.push(to)
     expect(env.router.currentRoute.value.path).toBe(lands)

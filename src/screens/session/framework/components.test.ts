@@ -23,25 +23,25 @@ describe('a screen with its panel', () => {
     const wrapper = mountExample()
     expect(wrapper.find('.controller-panel').exists()).toBe(false)
 
-    await wrapper.find('[aria-label="Controls"]').trigger('click')
+    await wrapper.find('[data-testid="touch-area"]').trigger('click')
     expect(wrapper.find('[role="heading"]').text()).toBe('UNRANKED')
     await wrapper.find('[data-testid="controller-shade"]').trigger('click')
     expect(wrapper.find('.controller-panel').exists()).toBe(false)
 
-    await wrapper.find('[aria-label="Controls"]').trigger('click')
+    await wrapper.find('[data-testid="touch-area"]').trigger('click')
     const start = wrapper.findAll('button').find((button) => button.text() === 'Start Interval')
     await start!.trigger('click')
     await flushPromises()
     expect(useSessionStore().currentIntervalId).toBe('1')
     expect(wrapper.find('.controller-panel').exists()).toBe(false)
 
-    await wrapper.find('[aria-label="Controls"]').trigger('click')
+    await wrapper.find('[data-testid="touch-area"]').trigger('click')
     expect(wrapper.findAll('button').map((button) => button.text())).toContain('End Interval')
   })
 
   it('does not pass a tap inside the panel on to the screen', async () => {
     const wrapper = mountExample()
-    await wrapper.find('[aria-label="Controls"]').trigger('click')
+    await wrapper.find('[data-testid="touch-area"]').trigger('click')
     await wrapper.find('.controller-panel').trigger('click')
     expect(wrapper.find('.controller-panel').exists()).toBe(true)
   })

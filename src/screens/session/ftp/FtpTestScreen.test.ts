@@ -79,7 +79,7 @@ describe('FtpTestScreen', () => {
     await openPanel()
     await button('End FTP Test')!.trigger('click')
     await flushPromises()
-    const results = wrapper.findAll('[data-testid="ftp-results-cell"]').map((c) => c.findAll('span').map((s) => s.text()))
+    const results = wrapper.findAll('[data-testid="ftp-results-cell"]').map((c) => [c.get('.id').text(), c.get('.value').text()])
     expect(results).toEqual([['1', '166w'], ['2', '166w'], ['3', '--w']]) // 200 W × 0.83 for 180 s
     expect(wrapper.findAllComponents(FTPTestCell)).toHaveLength(0)
     expect(useSessionStore().teamsBuilt).toBe(true)

@@ -1,6 +1,6 @@
 import { readonly, shallowRef, toValue, type MaybeRefOrGetter } from 'vue'
 import { ftpIntervalId } from '../../../core/ride'
-import { useSessionStore } from '../../../core/session'
+import { useSessionStore, type SessionInterval } from '../../../core/session'
 
 export const defaultFtpTestLength = 300_000
 
@@ -12,6 +12,50 @@ export function ftpTestLengthFor(type: FtpTestQuery): number {
   if (typeof type !== 'string') return defaultFtpTestLength
   const minutes = Number.parseInt(type, 10)
   return minutes > 0 ? minutes * 60_000 : defaultFtpTestLength
+}
+
+type Session = ReturnType<typeof useSessionStore>
+
+/** The end-of-test steps: the test stops, every bike gets its FTP, the teams are topped up. */
+async function endSteps(session: Session): Promise<void> {
+  await session.stopFtp()
+  await session.buildTeams({ forceRebuild: false, teamCount: 4 })
+}
+
+/** Runs `end` after `ms`, as long as `test` is still the session's FTP test by then. */
+function armEndTimer(session: Session, test: SessionInterval, ms: number, end: () => void): ReturnType<typeof setTimeout> {
+  return setTimeout(() => {
+    if (session.intervals.get(ftpIntervalId) === test) end()
+  }, ms)
+}
+
+/** Time left of a test, in ms, up to its planned end. */
+function timeLeft(test: SessionInterval): number {
+  return test.startTime + (test.timeOut ?? 0) - Date.now()
+}
+
+/** A resumed class's test that its screen, when it opens, takes up instead of starting one. */
+let resumedTest: SessionInterval | undefined
+
+/**
+ * Takes up the FTP test of a resumed class. A test whose end passed while the application was away
+ * ends at once with its results (its end time stays the planned one). One that still runs gets an
+ * end timer for what is left of it: the screen's own, when the class resumes on the FTP test
+ * screen, or else the one a screen left by "Cool Down" would have kept.
+ */
+export async function resumeFtpTest(onScreen: boolean): Promise<void> {
+  const session = useSessionStore()
+  const test = session.intervals.get(ftpIntervalId)
+  resumedTest = onScreen ? test : undefined
+  if (!test || session.ftpCalculated) return
+  const left = timeLeft(test)
+  if (left <= 0) {
+    if (test.active) await session.stopFtp()
+    else await session.calculateFtp()
+    await session.buildTeams({ forceRebuild: false, teamCount: 4 })
+  } else if (!onScreen) {
+    armEndTimer(session, test, left, () => void endSteps(session))
+  }
 }
 
 export interface FtpTestOptions {
@@ -40,26 +84,38 @@ export function useFtpTest(query: MaybeRefOrGetter<FtpTestQuery>, options: FtpTe
 
   /** Stops the test, computes every bike's FTP and tops the teams up; then the results show. */
   async function endFtpTest(): Promise<void> {
-    await session.stopFtp()
-    await session.buildTeams({ forceRebuild: false, teamCount: 4 })
+    await endSteps(session)
     testCompleted.value = true
   }
 
+  function armEnd(test: SessionInterval, ms: number): void {
+    ftpInitialized.value = true
+    ftpTimeout = armEndTimer(session, test, ms, () => {
+      ftpTimeout = undefined
+      options.onTimerEnd?.()
+      void endFtpTest()
+    })
+  }
+
   async function start(): Promise<void> {
+    const resumed = resumedTest
+    resumedTest = undefined
+    if (resumed !== undefined && session.intervals.get(ftpIntervalId) === resumed) {
+      if (session.ftpCalculated) {
+        ftpInitialized.value = true
+        testCompleted.value = true
+      } else {
+        armEnd(resumed, timeLeft(resumed))
+      }
+      return
+    }
     try {
       await session.startFtp(ftpTestLength)
     } catch {
       // The session already holds a test: stay without bikes and arm nothing.
       return
     }
-    const test = session.intervals.get(ftpIntervalId)
-    ftpInitialized.value = true
-    ftpTimeout = setTimeout(() => {
-      ftpTimeout = undefined
-      if (test === undefined || session.intervals.get(ftpIntervalId) !== test) return
-      options.onTimerEnd?.()
-      void endFtpTest()
-    }, ftpTestLength)
+    armEnd(session.intervals.get(ftpIntervalId)!, ftpTestLength)
   }
 
   /** "End FTP Test": the end timer is cancelled and the steps run at once. */

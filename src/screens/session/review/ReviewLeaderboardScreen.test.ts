@@ -56,7 +56,7 @@ describe('review leaderboard', () => {
     reviewedClass({ 1: [20, 2], 2: [30, 1], 3: [10, 3] })
     const wrapper = mountScreen(ReviewLeaderboardScreen)
     await flushPromises()
-    await wrapper.find('[aria-label="Controls"]').trigger('click')
+    await wrapper.find('[data-testid="touch-area"]').trigger('click')
     await wrapper.get('[role="group"][aria-label="Rank By"]').findAll('button')[1].trigger('click')
     await flushPromises()
     expect(shown(wrapper).map((row) => row[1])).toEqual(['3', '1', '2', '9'])

@@ -1,0 +1,5 @@
+package group.cyclane.display;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

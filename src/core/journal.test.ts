@@ -1,0 +1,373 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import fc from 'fast-check'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { Broadcast } from './broadcast'
+import {
+  endExpiredIntervals,
+  journalFormat,
+  journalMaxAge,
+  journalOfStores,
+  readJournal,
+  restoreStores,
+  type ClassJournal,
+  type JournalScreen,
+} from './journal'
+import { useMachinesStore } from './machines'
+import { cooldownIntervalId, defaultUpdateRate, ftpIntervalId, inactiveTimeout, mainIntervalId, warmupIntervalId } from './ride'
+import { useSessionStore } from './session'
+import { useSimulatorStore } from './simulator'
+
+const screen: JournalScreen = { path: '/session/main/leaderboard', distanceUnits: 'metric', energyUnits: 'kj', ranking: 'energy' }
+
+/** Every timer goes, as in a reload; the clock stays where it was. */
+function stopTheRun() {
+  const now = Date.now()
+  vi.clearAllTimers()
+  vi.setSystemTime(now)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(Date.UTC(2026, 11, 24, 9, 0, 0))
+})
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
+
+/** A store's worth of everything the screens read, as plain values. */
+function figures(pinia: Pinia) {
+  setActivePinia(pinia)
+  const machines = useMachinesStore(pinia)
+  const session = useSessionStore(pinia)
+  const registryIds = [...machines.intervals.keys()]
+  return {
+    machines: machines.machineList.map((m) => ({
+      ordinalId: m.ordinalId,
+      active: m.active,
+      paused: m.paused,
+      startedAt: m.startedAt,
+      live: [m.cadence, m.heartRate, m.power, m.gear],
+      team: m.team,
+      ftp: m.ftp,
+      reviewTimer: m.reviewTimer !== null,
+      previousBroadcast: m.previousBroadcast && { ...m.previousBroadcast },
+      intervals: [...m.intervals].map(([id, stats]) => [id, { ...stats }]),
+    })),
+    registryIntervals: [...machines.intervals].map(([id, interval]) => [id, { ...interval }]),
+    hidden: [...machines.hiddenMachineIds],
+    teamList: machines.teamList.map((group) => group.map((m) => m.ordinalId)),
+    teamStats: [...machines.teamStats],
+    teamIntervalStats: registryIds.map((id) => [id, [...machines.teamIntervalStats(id)]]),
+    classIntervalStats: registryIds.map((id) => [id, machines.classIntervalStats(id)]),
+    session: {
+      active: session.active,
+      teamsBuilt: session.teamsBuilt,
+      teamCount: session.teamCount,
+      nextIntervalId: session.nextIntervalId,
+      previousIntervalId: session.previousIntervalId,
+      currentIntervalId: session.currentIntervalId,
+      disabledMachines: [...session.disabledMachines],
+      ftpCalculated: session.ftpCalculated,
+      intervals: [...session.intervals.values()].map((i) => ({
+        name: i.name,
+        active: i.active,
+        startTime: i.startTime,
+        endTime: i.endTime,
+        timeOut: i.timeOut,
+        armed: i.endTimerReference !== null,
+        viewActionCompleted: i.viewActionCompleted,
+        duration: i.duration(),
+        history: i.getHistory().map((sample) => ({ ...sample })),
+      })),
+    },
+  }
+}
+
+/** A journal as the storage gives it back: a structured clone. */
+function journalled(pinia: Pinia, now = Date.now()) {
+  const journal = journalOfStores(pinia, screen, now)
+  expect(journal).toBeDefined()
+  return structuredClone(journal!)
+}
+
+function restoreInto(journal: ClassJournal): Pinia {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const read = readJournal(journal)
+  expect(read).toBeDefined()
+  endExpiredIntervals(read!)
+  restoreStores(pinia, read!)
+  return pinia
+}
+
+type Op =
+  | { kind: 'broadcast'; id: number; sort: 'live' | 'pause' | 'other'; step: number; power: number; cadence: number; heartRate: number | null; gear: number | null }
+  | { kind: 'wait'; ms: number }
+  | { kind: 'interval' }
+  | { kind: 'startSession' }
+  | { kind: 'cooldown' }
+  | { kind: 'ftp'; minutes: number }
+  | { kind: 'stopFtp' }
+  | { kind: 'teams'; forceRebuild: boolean; teamCount: number; seed: number }
+  | { kind: 'hide' | 'restore' | 'toggle'; id: number }
+
+const op: fc.Arbitrary<Op> = fc.oneof(
+  {
+    weight: 8,
+    arbitrary: fc.record({
+      kind: fc.constant('broadcast' as const),
+      id: fc.integer({ min: 1, max: 6 }),
+      sort: fc.constantFrom('live' as const, 'live' as const, 'live' as const, 'pause' as const, 'other' as const),
+      step: fc.integer({ min: -3, max: 14 }),
+      power: fc.integer({ min: 0, max: 500 }),
+      cadence: fc.integer({ min: 0, max: 130 }),
+      heartRate: fc.option(fc.integer({ min: 50, max: 190 })),
+      gear: fc.option(fc.integer({ min: 1, max: 24 })),
+    }),
+  },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 40 }).map((s) => s * 1000) }) },
+  { weight: 2, arbitrary: fc.constant({ kind: 'interval' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'startSession' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'cooldown' as const }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('ftp' as const), minutes: fc.constantFrom(1, 5) }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'stopFtp' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('teams' as const),
+      forceRebuild: fc.boolean(),
+      teamCount: fc.integer({ min: 0, max: 4 }),
+      seed: fc.integer({ min: 1, max: 2 ** 30 }),
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constantFrom('hide' as const, 'restore' as const, 'toggle' as const), id: fc.integer({ min: 1, max: 6 }) }) },
+)
+
+/** A small seeded generator, so that both runs of a team build draw alike. */
+function seeded(seed: number): () => number {
+  let state = seed
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31
+    return state / 2 ** 31
+  }
+}
+
+/** Runs the operations on the stores of `pinia`; a refusal of the store is a step that does nothing. */
+function run(pinia: Pinia, ops: readonly Op[], timers: Map<number, number>) {
+  setActivePinia(pinia)
+  const machines = useMachinesStore(pinia)
+  const session = useSessionStore(pinia)
+  for (const step of ops) {
+    // Each step a millisecond apart, so that no timer it arms falls due at a history beat: which
+    // of two timers due in the same millisecond runs first is the timer queue's business.
+    if (step.kind !== 'wait') {
+      vi.advanceTimersByTime(1)
+      setActivePinia(pinia)
+    }
+    try {
+      switch (step.kind) {
+        case 'broadcast': {
+          const timer = Math.max(0, (timers.get(step.id) ?? 8) + step.step)
+          timers.set(step.id, timer)
+          machines.receivedBroadcast(
+            Object.assign(new Broadcast(), {
+              ordinalId: step.id,
+              buildMajor: 6,
+              buildMinor: 30,
+              realTime: step.sort === 'live',
+              interval: step.sort === 'other' ? 3 : 0,
+              power: step.power,
+              cadence: step.cadence,
+              heartRate: step.heartRate,
+              gear: step.gear,
+              duration: timer,
+            }),
+          )
+          break
+        }
+        case 'wait':
+          vi.advanceTimersByTime(step.ms)
+          setActivePinia(pinia)
+          break
+        case 'interval':
+          if (session.currentIntervalId !== mainIntervalId) session.stopInterval(session.previousIntervalId!)
+          else session.startInterval({ name: session.nextIntervalId })
+          break
+        case 'startSession':
+          session.stopInterval(warmupIntervalId)
+          for (const id of [...session.disabledMachines]) machines.hideMachine(id)
+          session.start()
+          break
+        case 'cooldown':
+          session.stop()
+          session.startInterval({ name: cooldownIntervalId })
+          break
+        case 'ftp':
+          session.startFtp(step.minutes * 60_000)
+          break
+        case 'stopFtp':
+          session.stopFtp()
+          session.buildTeams({ forceRebuild: false, teamCount: 4 }, seeded(1))
+          break
+        case 'teams':
+          session.buildTeams({ forceRebuild: step.forceRebuild, teamCount: step.teamCount }, seeded(step.seed))
+          break
+        case 'hide':
+          machines.hideMachine(step.id)
+          break
+        case 'restore':
+          machines.restoreMachine(step.id)
+          break
+        case 'toggle':
+          session.toggleMachine(step.id)
+          break
+      }
+    } catch {
+      // Refused: nothing changed.
+    }
+  }
+  // The queue is applied before a journal is taken or figures are read.
+  vi.advanceTimersByTime(defaultUpdateRate)
+  setActivePinia(pinia)
+}
+
+function startClass(): Pinia {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  useSessionStore(pinia).startInterval({ name: warmupIntervalId })
+  return pinia
+}
+
+describe('class journal', () => {
+  it('restores into fresh stores the same figures on every getter, and the same class from then on', () => {
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 40 }), fc.array(op, { maxLength: 15 }), (before, after) => {
+        stopTheRun()
+        vi.setSystemTime(Date.UTC(2026, 11, 24, 9, 0, 0))
+        const original = startClass()
+        const timers = new Map<number, number>()
+        run(original, before, timers)
+        const journal = journalled(original)
+        const at = Date.now()
+        const atJournal = figures(original)
+        run(original, after, new Map(timers))
+        const later = figures(original)
+
+        stopTheRun()
+        vi.setSystemTime(at)
+        const restored = restoreInto(journal)
+        expect(figures(restored)).toEqual(atJournal)
+        run(restored, after, new Map(timers))
+        expect(figures(restored)).toEqual(later)
+      }),
+      { numRuns: 200 },
+    )
+  }, 60_000)
+
+  it('ends at its planned end an interval whose time-out ran out while away, everywhere', () => {
+    const pinia = startClass()
+    const session = useSessionStore(pinia)
+    session.stopInterval(warmupIntervalId)
+    session.start()
+    session.startFtp(300_000)
+    const start = Date.now()
+    vi.advanceTimersByTime(60_000)
+    const journal = journalled(pinia)
+
+    stopTheRun()
+    vi.setSystemTime(start + 3_600_000)
+    const read = readJournal(journal)!
+    expect(endExpiredIntervals(read)).toEqual([ftpIntervalId])
+    const restored = createPinia()
+    restoreStores(restored, read)
+    const ftp = useSessionStore(restored).intervals.get(ftpIntervalId)!
+    expect([ftp.active, ftp.endTime, ftp.endTimerReference]).toEqual([false, start + 300_000, null])
+    expect(useMachinesStore(restored).intervals.get(ftpIntervalId)).toEqual({ active: false, startTime: start, endTime: start + 300_000 })
+    expect(useSessionStore(restored).intervals.get(mainIntervalId)!.active).toBe(true)
+  })
+
+  it('re-arms a time-out with what is left of it', () => {
+    const pinia = startClass()
+    const session = useSessionStore(pinia)
+    session.startFtp(300_000)
+    vi.advanceTimersByTime(100_000)
+    const journal = journalled(pinia)
+    stopTheRun()
+    vi.advanceTimersByTime(50_000)
+    const restored = restoreInto(journal)
+    const ftp = useSessionStore(restored).intervals.get(ftpIntervalId)!
+    vi.advanceTimersByTime(149_999)
+    expect(ftp.active).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect([ftp.active, useMachinesStore(restored).intervals.get(ftpIntervalId)!.active]).toEqual([false, false])
+  })
+
+  it('makes a paused bike inactive at once when its inactivity timer would have fired while away', () => {
+    const pinia = startClass()
+    const machines = useMachinesStore(pinia)
+    machines.receivedBroadcast(Object.assign(new Broadcast(), { ordinalId: 4, realTime: false, interval: 0, duration: 100 }))
+    vi.advanceTimersByTime(defaultUpdateRate)
+    const journal = journalled(pinia)
+    stopTheRun()
+    vi.advanceTimersByTime(inactiveTimeout)
+    const [bike] = useMachinesStore(restoreInto(journal)).machineList
+    expect([bike.ordinalId, bike.paused, bike.active]).toEqual([4, true, false])
+  })
+
+  it('carries the synthetic bikes that were ticking, with their identifiers and strengths', () => {
+    const pinia = startClass()
+    const simulator = useSimulatorStore(pinia)
+    simulator.setQuantity(5)
+    simulator.enable()
+    vi.advanceTimersByTime(2_000)
+    const bikes = simulator.bikes().map((bike) => ({ ...bike }))
+    const read = readJournal(journalled(pinia))!
+    expect(read.bikes.map((bike) => ({ ...bike, random: undefined }))).toEqual(bikes.map((bike) => ({ ...bike, random: undefined })))
+  })
+
+  it('takes no journal while no class runs', () => {
+    expect(journalOfStores(createPinia(), screen)).toBeUndefined()
+  })
+})
+
+describe('reading a stored journal', () => {
+  function stored(): ClassJournal {
+    const pinia = startClass()
+    const machines = useMachinesStore(pinia)
+    machines.receivedBroadcast(Object.assign(new Broadcast(), { ordinalId: 7, realTime: true, duration: 30, power: 150 }))
+    vi.advanceTimersByTime(defaultUpdateRate)
+    return journalled(pinia)
+  }
+
+  type Damage = (journal: ClassJournal) => unknown
+  it.each<[string, Damage]>([
+    ['nothing at all', () => undefined],
+    ['a text', () => 'class'],
+    ['another format', (j) => ({ ...j, format: 'other' })],
+    ['another version', (j) => ({ ...j, version: 2 })],
+    ['a phase it does not know', (j) => ({ ...j, phase: 'sprint' })],
+    ['a machine array cut short', (j) => ({ ...j, registry: { ...j.registry, machines: j.registry.machines.slice(0, -1) } })],
+    ['a machine array as a plain list', (j) => ({ ...j, registry: { ...j.registry, machines: [...j.registry.machines] } })],
+    ['a bike identifier out of range', (j) => ({ ...j, registry: { ...j.registry, machines: Float64Array.of(201, ...j.registry.machines.slice(1)) } })],
+    ['a non-finite total', (j) => ({ ...j, registry: { ...j.registry, machines: j.registry.machines.map((v, i, a) => (i === a.length - 1 ? Infinity : v)) } })],
+    ['an accumulator name it does not hold', (j) => ({ ...j, registry: { ...j.registry, names: [] } })],
+    ['a session without intervals', (j) => ({ ...j, session: { ...j.session, intervals: undefined } })],
+    ['an unknown ranking', (j) => ({ ...j, screen: { ...j.screen, ranking: 'ftp' } })],
+    ['a class of 4 hours ago', (j) => ({ ...j, startedAt: Date.now() - journalMaxAge })],
+    ['a class from the future', (j) => ({ ...j, startedAt: Date.now() + 60_000, savedAt: Date.now() + 60_000 })],
+  ])('drops %s, without a word', (_, damage) => {
+    const error = vi.spyOn(console, 'error')
+    expect(readJournal(damage(stored()))).toBeUndefined()
+    expect(error).not.toHaveBeenCalled()
+  })
+
+  it('reads a whole one back', () => {
+    const journal = stored()
+    expect(journal.format).toBe(journalFormat)
+    const read = readJournal(journal)!
+    expect(read.registry.machines.map((m) => m.ordinalId)).toEqual([7])
+    expect(read.phase).toBe('warmup')
+    expect(readJournal({ ...journal, startedAt: Date.now() - journalMaxAge + 1 })).toBeDefined()
+  })
+})

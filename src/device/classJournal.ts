@@ -1,0 +1,221 @@
+import { computed, shallowRef, watch, type InjectionKey, type ShallowRef } from 'vue'
+import type { Pinia } from 'pinia'
+import type { Router } from 'vue-router'
+import {
+  classPhase,
+  endExpiredIntervals,
+  journalOfStores,
+  readJournal,
+  restoreStores,
+  type ClassPhase,
+  type JournalledClass,
+  type JournalScreen,
+} from '../core/journal'
+import { ftpIntervalId } from '../core/ride'
+import { useSessionStore } from '../core/session'
+import { useSettingsStore } from '../core/settings'
+import { useSimulatorStore } from '../core/simulator'
+import { resumeFtpTest } from '../screens/session/ftp/useFtpTest'
+import { phaseScreen, sessionRouteOf } from '../screens/session/phaseGuard'
+import type { JournalStorage } from './journalStorage'
+
+/** Longest time between two writes while a class runs. */
+export const journalPeriod = 5_000
+/** An idle moment is awaited this long at most. */
+const idleWait = 1_000
+
+/** What home tells of a class an earlier run left unfinished. */
+export interface InterruptedClass {
+  /** ms since the epoch */
+  startedAt: number
+  /** ms the class had run when it was last written */
+  duration: number
+  phase: ClassPhase
+}
+
+export interface ClassJournalControl {
+  /** The class an earlier run left unfinished, until it is resumed or discarded. */
+  readonly interrupted: Readonly<ShallowRef<InterruptedClass | null>>
+  /** Settles once the stored journal has been read. */
+  readonly loaded: Promise<void>
+  /** Takes the class up again and opens the screen of its phase. */
+  resume(): Promise<void>
+  /** Drops the interrupted class. */
+  discard(): Promise<void>
+  /** Writes the running class now; the main-thread part is done when it returns. */
+  flush(): Promise<void>
+  stop(): void
+}
+
+export const classJournalKey: InjectionKey<ClassJournalControl> = Symbol('classJournal')
+
+/** Events of the page and the host after which the application may not run again. */
+export interface LeavingEvents {
+  /** `handler` on the host's pause (the app goes to the background); returns the unregistration */
+  onAppPause?(handler: () => void): () => void
+  /** the page, for `visibilitychange` and `pagehide`; none outside a browser */
+  target?: Window
+}
+
+const phaseRoute = { warmup: 'warmup', main: 'main', cooldown: 'review' } as const
+
+/** The screen a resumed class opens: the one it was on, when that belongs to its phase and stands on its own. */
+export function resumePath(phase: ClassPhase, path: string): string {
+  const screen = path.split('?')[0].replace(/\/+$/, '')
+  if (screen === '/session/main/ftptest/results') return path.replace('/results', '')
+  if (sessionRouteOf(screen) !== phaseRoute[phase] || screen === '/session/main') return phaseScreen[phase]
+  return path
+}
+
+type IdleHandle = { cancel(): void }
+
+function whenIdle(run: () => void): IdleHandle {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: idleWait })
+    return { cancel: () => cancelIdleCallback(handle) }
+  }
+  const handle = setTimeout(run, 0)
+  return { cancel: () => clearTimeout(handle) }
+}
+
+/**
+ * Keeps the running class in `storage`: at most `journalPeriod` apart, at every phase change and
+ * interval start or end, and when the page is hidden or the app goes to the background. The class
+ * is taken in an idle moment, never inside a batch. Ending the class removes the journal. At start
+ * it reads what an earlier run left, and offers it while it is unfinished and recent.
+ */
+export function startClassJournal(pinia: Pinia, router: Router, storage: JournalStorage, leaving: LeavingEvents = {}): ClassJournalControl {
+  const session = useSessionStore(pinia)
+  const settings = useSettingsStore(pinia)
+  const interrupted = shallowRef<InterruptedClass | null>(null)
+  let pending: JournalledClass | undefined
+  let loaded = false
+  let lastPath = ''
+  let idle: IdleHandle | undefined
+  let writing: Promise<void> = Promise.resolve()
+  let failureLogged = false
+  const running = computed(() => classPhase(session) !== undefined)
+
+  function screen(): JournalScreen {
+    const path = router.currentRoute.value.fullPath
+    if (path.startsWith('/session')) lastPath = path
+    return { path: lastPath, distanceUnits: settings.distanceUnits, energyUnits: settings.energyUnits, ranking: settings.ranking }
+  }
+
+  function queue(step: () => Promise<void>): Promise<void> {
+    writing = writing.then(step).catch((error: unknown) => {
+      if (failureLogged) return
+      failureLogged = true
+      console.error('Keeping the class on the device failed', error)
+    })
+    return writing
+  }
+
+  /** Takes the class now and hands it to the storage. */
+  function write(): Promise<void> {
+    idle?.cancel()
+    idle = undefined
+    // Until the stored journal is read, a class of an earlier run may still be offered.
+    if (!loaded) return writing
+    const journal = journalOfStores(pinia, screen())
+    if (!journal) return writing
+    const put = storage.write(journal)
+    return queue(() => put)
+  }
+
+  function schedule(): void {
+    if (idle || !loaded || !running.value) return
+    idle = whenIdle(() => {
+      idle = undefined
+      void write()
+    })
+  }
+
+  let period: ReturnType<typeof setInterval> | undefined
+  const stopRunning = watch(
+    running,
+    (now, before) => {
+      clearInterval(period)
+      period = undefined
+      if (now) {
+        period = setInterval(schedule, journalPeriod)
+        schedule()
+      } else if (before) {
+        idle?.cancel()
+        idle = undefined
+        lastPath = ''
+        void queue(() => storage.clear())
+      }
+    },
+    { immediate: true },
+  )
+  // Which intervals there are and which of them run: a start or an end changes it, a history sample does not.
+  const intervalStates = () => {
+    let states = ''
+    for (const interval of session.intervals.values()) states += `${interval.name}:${interval.active ? 1 : 0};`
+    return states
+  }
+  const stopChanges = watch([() => classPhase(session), intervalStates, () => router.currentRoute.value.fullPath], schedule)
+
+  const onHidden = () => {
+    if (leaving.target?.document.visibilityState === 'hidden') void write()
+  }
+  const onPageHide = () => void write()
+  leaving.target?.document.addEventListener('visibilitychange', onHidden)
+  leaving.target?.addEventListener('pagehide', onPageHide)
+  const stopPause = leaving.onAppPause?.(() => void write())
+
+  const read = storage.read().then((stored) => {
+    const journalled = readJournal(stored)
+    loaded = true
+    if (!journalled || running.value) {
+      if (stored !== undefined && !running.value) void queue(() => storage.clear())
+      schedule()
+      return
+    }
+    pending = journalled
+    interrupted.value = { startedAt: journalled.startedAt, duration: journalled.savedAt - journalled.startedAt, phase: journalled.phase }
+  })
+
+  async function discard(): Promise<void> {
+    pending = undefined
+    interrupted.value = null
+    await queue(() => storage.clear())
+  }
+
+  async function resume(): Promise<void> {
+    const journalled = pending
+    if (!journalled) return
+    pending = undefined
+    interrupted.value = null
+    endExpiredIntervals(journalled)
+    settings.setDistanceUnits(journalled.screen.distanceUnits)
+    settings.setEnergyUnits(journalled.screen.energyUnits)
+    settings.setRanking(journalled.screen.ranking)
+    restoreStores(pinia, journalled)
+    // The receiver starts with the session screens, as the settings say; the same synthetic
+    // bikes ride on when it is the simulator.
+    if (settings.simulatorEnabled && journalled.bikes.length > 0) useSimulatorStore(pinia).resume(journalled.bikes)
+    const path = resumePath(journalled.phase, journalled.screen.path)
+    if (session.intervals.has(ftpIntervalId)) await resumeFtpTest(path.startsWith('/session/main/ftptest'))
+    await router.push(path)
+    await write()
+  }
+
+  return {
+    interrupted,
+    loaded: read,
+    resume,
+    discard,
+    flush: write,
+    stop() {
+      stopRunning()
+      stopChanges()
+      clearInterval(period)
+      idle?.cancel()
+      leaving.target?.document.removeEventListener('visibilitychange', onHidden)
+      leaving.target?.removeEventListener('pagehide', onPageHide)
+      stopPause?.()
+    },
+  }
+}

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import DialCellList from '../dials/DialCellList.vue'
+import FTPTestCell from './FTPTestCell.vue'
+import { bandColors, ftpCadenceBand } from './cadenceBand'
+
+// 80 and 90 are in range; the table and the FTP test's dials mark the same cadences.
+const cadences = [0, 79, 80, 85, 90, 91, 125]
+const marked = [true, true, false, false, false, true, true]
+
+describe('the FTP test cadence band', () => {
+  it('marks the same cadences in the table and on the dials, and colours the rings by it', () => {
+    const table = cadences.map((cadence) =>
+      mount(FTPTestCell, { props: { ordinalID: 1, power: 200, cadence, heartRate: 150, height: '40px' } })
+        .get('[data-testid="cadence"]')
+        .classes()
+        .includes('out-of-range'),
+    )
+    expect(table).toEqual(marked)
+
+    const dials = mount(DialCellList, {
+      props: { kind: 'cadence', dials: cadences.map((reading, i) => ({ ordinalId: i + 1, reading })), band: ftpCadenceBand },
+    }).findAll('[data-testid="dial-cell"]')
+    expect(dials.map((dial) => dial.get('.dial-value').classes().includes('marked'))).toEqual(marked)
+    expect(dials.map((dial) => dial.attributes('aria-label')?.endsWith('outside 80–90'))).toEqual(marked)
+    const fills = dials.map((dial) => (dial.get('.ring-fill').element as HTMLElement).style.borderColor)
+    expect(fills).toEqual(marked.map((out) => (out ? bandColors.outside : bandColors.inside)))
+  })
+
+  it('leaves the zone colours of the dials screen alone', () => {
+    const dial = mount(DialCellList, { props: { kind: 'cadence', dials: [{ ordinalId: 1, reading: 85 }] } }).get('[data-testid="dial-cell"]')
+    expect(dial.attributes('aria-label')).toBe('#1: 85 rpm')
+    expect((dial.get('.ring-fill').element as HTMLElement).style.borderColor).not.toBe(bandColors.inside)
+  })
+})

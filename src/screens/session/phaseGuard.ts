@@ -1,0 +1,80 @@
+import { START_LOCATION, type Router } from 'vue-router'
+import { cooldownIntervalId, warmupIntervalId } from '../../core/ride'
+import { useSessionStore } from '../../core/session'
+
+/** The sections of a class, in their order; `idle` is before a class and after its end. */
+export type Phase = 'idle' | 'warmup' | 'main' | 'cooldown'
+
+/** Which section a session path belongs to; undefined for a path outside the session. */
+export type SessionRoute = 'warmup' | 'main' | 'setup' | 'review'
+
+export function sessionRouteOf(path: string): SessionRoute | undefined {
+  if (/^\/session\/main\/cooldown(\/|$)/.test(path)) return 'review'
+  if (/^\/session\/main\/cooldown-setup\/?$/.test(path)) return 'setup'
+  if (/^\/session\/main(\/|$)/.test(path)) return 'main'
+  if (/^\/session(\/|$)/.test(path)) return 'warmup'
+  return undefined
+}
+
+/** The cool-down screen and the reviews: everything under "/session/main/cooldown". */
+export function isReviewPath(path: string): boolean {
+  return sessionRouteOf(path) === 'review'
+}
+
+export function currentPhase(session: ReturnType<typeof useSessionStore>): Phase {
+  if (session.intervals.has(cooldownIntervalId)) return 'cooldown'
+  if (session.active) return 'main'
+  if (session.intervals.has(warmupIntervalId)) return 'warmup'
+  return 'idle'
+}
+
+/** The screen each section shows when the class is taken back to it. */
+export const phaseScreen: Record<Phase, string> = {
+  idle: '/',
+  warmup: '/session',
+  main: '/session/main/leaderboard',
+  cooldown: '/session/main/cooldown',
+}
+
+/**
+ * Whether `route` may be shown while the class is in `phase`. A section that has passed is never
+ * shown again; the cool-down's entry only while the main section runs, the reviews only during the
+ * cool-down. Before a class a session route opened afresh starts one, but one reached through the
+ * history belongs to a class that has ended or was abandoned.
+ */
+export function allowedIn(phase: Phase, route: SessionRoute, throughHistory: boolean): boolean {
+  switch (route) {
+    case 'warmup':
+      return phase === 'warmup' || (phase === 'idle' && !throughHistory)
+    case 'main':
+      return phase === 'warmup' || phase === 'main' || (phase === 'idle' && !throughHistory)
+    case 'setup':
+      return phase === 'main'
+    case 'review':
+      return phase === 'cooldown'
+  }
+}
+
+/**
+ * Keeps navigation, the browser's Back and Forward included, within the section the class is in:
+ * a screen of a passed section leads to the current section's screen (home once the class is over),
+ * in place of the history entry. A launch or a reload on a session route leads home, since a class
+ * lives in memory only.
+ */
+export function guardSessionPhases(router: Router): void {
+  let throughHistory = false
+  // Registered before the router's own listener, so the flag is set before the guards run.
+  router.options.history.listen((_to, _from, info) => {
+    throughHistory = info.delta !== 0
+  })
+  router.beforeEach((to, from) => {
+    const fromHistory = throughHistory
+    throughHistory = false
+    const route = sessionRouteOf(to.path)
+    if (!route) return true
+    if (from === START_LOCATION) return { path: '/', replace: true }
+    const phase = currentPhase(useSessionStore())
+    if (allowedIn(phase, route, fromHistory)) return true
+    return { path: phaseScreen[phase], replace: true }
+  })
+}

@@ -1,0 +1,19 @@
+#!/usr/bin/env node
+// Runs the project's Capacitor command line under the Node it needs (22 or newer). On an older Node the
+// runtime comes from the npm registry into npm's own cache; the system's Node is left as it is.
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+
+const capacitorNode = 'node@22.23.3'
+const cli = fileURLToPath(new URL('../node_modules/@capacitor/cli/bin/capacitor', import.meta.url))
+const args = process.argv.slice(2)
+
+const major = Number(process.versions.node.split('.')[0])
+const [command, commandArgs] =
+  major >= 22
+    ? [process.execPath, [cli, ...args]]
+    : ['npx', ['--yes', '--package', capacitorNode, '--', 'node', cli, ...args]]
+
+const result = spawnSync(command, commandArgs, { stdio: 'inherit', shell: process.platform === 'win32' })
+if (result.error) throw result.error
+process.exit(result.status ?? 1)
