@@ -89,7 +89,8 @@ const table: Record<string, Record<string, number>> = {}
 
 for (const display of displays) {
   for (const choice of choices) {
-    test(`${display.width}×${display.height}, ${choice.label}: numbers and ids reach ${choice.least} % of the height`, async ({
+    const goal = choice.least > 0 ? `numbers and ids reach ${choice.least} % of the height` : 'measured for comparison'
+    test(`${display.width}×${display.height}, ${choice.label}: ${goal}`, async ({
       page,
     }) => {
       test.setTimeout(240_000)
