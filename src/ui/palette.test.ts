@@ -15,6 +15,7 @@ const themes = [false, true].map((dark) => ({
   name: dark ? 'dark' : 'light',
   text: themeColor('fg', dark),
   surface: themeColor('surface', dark),
+  background: themeColor('bg', dark),
   dark,
 }))
 /** Ink on the team colours: white on a team's background and figures box, dark on its bar. */
@@ -79,10 +80,13 @@ function contrasts(palette: Palette) {
       { text: `team ${i + 1} value on its bar`, ratio: contrastRatio(onForeground, team.foreground) },
       { text: `team ${i + 1} figures`, ratio: contrastRatio(onBackground, team.data) },
     ]),
-    ...themes.map((theme) => ({
-      text: `marked cadence, ${theme.name}`,
-      ratio: contrastRatio(theme.dark ? palette.marking.dark : palette.marking.light, theme.surface),
-    })),
+    // on a table row, and on a dial over the screen
+    ...themes.flatMap((theme) =>
+      [theme.surface, theme.background].map((ground) => ({
+        text: `marked cadence on ${ground}, ${theme.name}`,
+        ratio: contrastRatio(theme.dark ? palette.marking.dark : palette.marking.light, ground),
+      })),
+    ),
   ]
 }
 

@@ -9,7 +9,7 @@ export interface Palette {
   dialZoneColors: readonly (readonly string[])[]
   /** entry k − 1 is team k */
   teamColors: readonly TeamColors[]
-  /** a cadence outside the FTP test's range, on a table row of the light and of the dark theme */
+  /** a cadence outside the FTP test's range, on a row or the screen of the light and of the dark theme */
   marking: { readonly light: string; readonly dark: string }
   /** the ring of an FTP test dial: cadence in the range, or outside it */
   band: { readonly inside: string; readonly outside: string }
@@ -40,7 +40,7 @@ export const colorBlindSafePalette: Palette = {
     { background: '#202c23', foreground: '#fafee4', data: '#101014' },
     { background: '#430a5c', foreground: '#ff449b', data: '#5a1a50' },
   ],
-  marking: { light: '#a66708', dark: '#c66e00' },
+  marking: { light: '#9a5f06', dark: '#c66e00' },
   band: { inside: '#5ac9ff', outside: '#b8321a' },
 }
 
