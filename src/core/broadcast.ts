@@ -38,7 +38,7 @@ export interface ScanResult {
 const bareAdvertisementLength = 17
 const rawAdvertisementHeaderLength = 11
 const companyIdLength = 2
-const highestOrdinalId = 200
+export const highestOrdinalId = 200
 const acceptedBuildMajor = 6
 const firstGearMinor = 21
 const kmPerMile = 1.60934

@@ -144,13 +144,16 @@ describe('Machine', () => {
   })
 
   it.each([
-    [300, 170],
-    [1200, 190],
-    [3000, 200],
-  ])('FTP from 200 W over %d s is %d', (seconds, ftp) => {
+    [200, 300, 170],
+    [200, 1200, 190],
+    [200, 3000, 200],
+    // Exact halves round up: 75 × 0.82 is 61.5, though a little less in binary; 150 × 0.81 is 121.5.
+    [75, 74, 62],
+    [150, 1, 122],
+  ])('FTP from %d W over %d s is %d', (power, seconds, ftp) => {
     const machine = new Machine(live(100), () => {})
     machine.startInterval('ftp')
-    Object.assign(machine.intervals.get('ftp')!, { totalDuration: seconds, averagePower: 200 })
+    Object.assign(machine.intervals.get('ftp')!, { totalDuration: seconds, averagePower: power })
     machine.calculateFTP('ftp')
     expect(machine.ftp).toBe(ftp)
   })

@@ -69,8 +69,13 @@ export class IntervalStats {
 
 /** FTP share of the average power for a test of `seconds`: 0.81 up to 1, rising with length. */
 export function ftpFactor(seconds: number): number {
+  return ftpPercent(seconds) / 100
+}
+
+/** The FTP factor in hundredths, a whole number from 81 to 100. */
+function ftpPercent(seconds: number): number {
   const percent = Math.min(100, 102 - 21 / (1 + Math.pow(seconds / 750, 1.6)))
-  return Math.floor(percent + 0.5) / 100
+  return Math.floor(percent + 0.5)
 }
 
 /** One bike of the class: live values, state, team, FTP and one accumulator per interval. */
@@ -162,7 +167,8 @@ export class Machine {
   calculateFTP(id: string): void {
     const stats = this.intervals.get(id)
     if (!stats) return
-    this.ftp = Math.floor(stats.averagePower * ftpFactor(stats.totalDuration) + 0.5)
+    // In hundredths, so that an exact half (75 W × 0.82 = 61.5) is not lost to a binary 0.82 and rounds up.
+    this.ftp = Math.floor((stats.averagePower * ftpPercent(stats.totalDuration) + 50) / 100)
   }
 
   /**

@@ -267,6 +267,18 @@ describe('teams and statistics', () => {
     expect(store.classIntervalStats(mainIntervalId)).not.toBe(all)
   })
 
+  it('follows the clock of an open interval while no bike transmits', () => {
+    teamUp({ 1: 1 })
+    store.startInterval(mainIntervalId)
+    Object.assign(store.machines.get(1)!.intervals.get(mainIntervalId)!, { averagePower: 200 })
+    vi.advanceTimersByTime(10_000)
+    expect(store.classIntervalStats(mainIntervalId).energy).toBeCloseTo(2, 10)
+    expect(store.teamIntervalStats(mainIntervalId).get(1)!.energy).toBeCloseTo(2, 10)
+    vi.advanceTimersByTime(60_000)
+    expect(store.classIntervalStats(mainIntervalId).energy).toBeCloseTo(14, 10)
+    expect(store.teamIntervalStats(mainIntervalId).get(1)!.energy).toBeCloseTo(14, 10)
+  })
+
   const empty = { cadence: NaN, power: NaN, energy: NaN, caloricBurn: NaN, distance: 0 }
 
   it('gives a team whose only member joined after the interval ended no figures', () => {
@@ -281,6 +293,27 @@ describe('teams and statistics', () => {
     teamUp({ 1: 1, 2: 2 })
     expect([...store.teamIntervalStats('9').values()]).toEqual([empty, empty])
     expect(store.classIntervalStats('9')).toEqual(empty)
+  })
+})
+
+describe('records a bike cannot have sent', () => {
+  it.each([
+    ['power NaN', { power: NaN }],
+    ['cadence Infinity', { cadence: Infinity }],
+    ['heart rate NaN', { heartRate: NaN }],
+  ])('ignores one with %s, leaving the totals as they were', (_, fields) => {
+    store.startInterval(mainIntervalId)
+    deliver(live(1, 100, 150), live(2, 100, 250))
+    deliver(Object.assign(live(1, 101), fields), live(2, 101, 250))
+    deliver(live(1, 102, 150), live(2, 102, 250))
+    const stats = store.machines.get(1)!.intervals.get(mainIntervalId)!
+    expect([stats.totalPower, stats.totalCadence, stats.totalHeartRate, stats.totalDuration]).toEqual([300, 160, 0, 2])
+    expect(store.classIntervalStats(mainIntervalId).power).toBe(200)
+  })
+
+  it.each([0, 201, 2.5, -3, NaN])('ignores the identifier %d', (ordinalId) => {
+    deliver(live(ordinalId))
+    expect(store.machineList).toEqual([])
   })
 })
 

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, markRaw, ref, shallowRef, toRaw } from 'vue'
-import type { Broadcast } from './broadcast'
+import { highestOrdinalId, type Broadcast } from './broadcast'
 import { Machine, machineFromState, type MachineState } from './machine'
 import { caloricBurnFor, defaultUpdateRate, speedForPower } from './ride'
 
@@ -51,6 +51,25 @@ export const pausedRetryMs = 100
 
 function byOrdinalId(a: Machine, b: Machine): number {
   return a.ordinalId - b.ordinalId
+}
+
+/** A bike's identifier: a whole number from 1 to 200 (0 means none). */
+function isBikeId(id: number): boolean {
+  return Number.isInteger(id) && id >= 1 && id <= highestOrdinalId
+}
+
+/**
+ * A record whose values are numbers (a heart rate or gear may be none). The parser gives nothing
+ * else, but the simulator and other feeds share the intake, and one NaN would spoil every total for good.
+ */
+function hasFiniteValues(broadcast: Broadcast): boolean {
+  return (
+    Number.isFinite(broadcast.power) &&
+    Number.isFinite(broadcast.cadence) &&
+    Number.isFinite(broadcast.duration) &&
+    Number.isFinite(broadcast.heartRate ?? 0) &&
+    Number.isFinite(broadcast.gear ?? 0)
+  )
 }
 
 function summarise(members: readonly Machine[], intervalId: string, seconds: number): GroupIntervalStats {
@@ -194,7 +213,7 @@ export const useMachinesStore = defineStore('machines', () => {
     let applied = false
     for (const broadcast of broadcasts) {
       const id = broadcast.ordinalId
-      if (id === 0 || hidden?.has(id)) continue
+      if (!isBikeId(id) || hidden?.has(id) || !hasFiniteValues(broadcast)) continue
       applied = true
       const machine = registry.get(id)
       if (machine) {
@@ -324,36 +343,42 @@ export const useMachinesStore = defineStore('machines', () => {
     return ((interval.active ? Date.now() : interval.endTime) - interval.startTime) / 1000
   }
 
-  // One result per interval and revision, however many screens ask for it in between.
+  /**
+   * One result per interval and revision, however many screens ask for it in between; for an open
+   * interval also per second of the clock, since its figures grow with its length.
+   */
+  function perIntervalAndSecond<T>(compute: (id: string) => T): (id: string) => T {
+    const cache = new Map<string, { second: number; result: T }>()
+    return (id) => {
+      const second = intervals.value.get(id)?.active ? Math.floor(Date.now() / 1000) : -1
+      const hit = cache.get(id)
+      if (hit?.second === second) return hit.result
+      const result = compute(id)
+      cache.set(id, { second, result })
+      return result
+    }
+  }
+
   const teamIntervalStats = computed(() => {
     void revision.value
     const groups = teamList.value
-    const cache = new Map<string, ReadonlyMap<number, Readonly<GroupIntervalStats>>>()
-    return (id: string): ReadonlyMap<number, Readonly<GroupIntervalStats>> => {
-      let result = cache.get(id)
-      if (result) return result
+    return perIntervalAndSecond((id): ReadonlyMap<number, Readonly<GroupIntervalStats>> => {
       const seconds = intervalSeconds(id)
       const teams = new Map<number, GroupIntervalStats>()
       for (const group of groups) {
         teams.set(group[0].team, summarise(seconds === undefined ? [] : group, id, seconds ?? 0))
       }
-      cache.set(id, (result = teams))
-      return result
-    }
+      return teams
+    })
   })
 
   const classIntervalStats = computed(() => {
     void revision.value
     const all = machineList.value
-    const cache = new Map<string, Readonly<GroupIntervalStats>>()
-    return (id: string): Readonly<GroupIntervalStats> => {
-      let result = cache.get(id)
-      if (result) return result
+    return perIntervalAndSecond((id): Readonly<GroupIntervalStats> => {
       const seconds = intervalSeconds(id)
-      result = summarise(seconds === undefined ? [] : all, id, seconds ?? 0)
-      cache.set(id, result)
-      return result
-    }
+      return summarise(seconds === undefined ? [] : all, id, seconds ?? 0)
+    })
   })
 
   return {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { contentSecurityPolicy, webOrigin } from './cspPlugin'
+import { contentSecurityPolicy, contentSecurityPolicyPlugin, metaPolicyOf, policyHeader, webOrigin } from './cspPlugin'
+import { deploymentValueProblems } from './deployment'
 
 const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `))
 
@@ -36,5 +37,73 @@ describe('content security policy', () => {
     ['', undefined],
   ])('the origin of %j is %j', (address, origin) => {
     expect(webOrigin(address)).toBe(origin)
+  })
+})
+
+describe('deployment values', () => {
+  const dsn = 'https://0123456789abcdef0123456789abcdef@o12.ingest.example.io/345'
+
+  it.each([
+    { VITE_CONTENT_SOURCE: undefined },
+    { VITE_CONTENT_SOURCE: '' },
+    { VITE_CONTENT_SOURCE: 'content/index.html' },
+    { VITE_CONTENT_SOURCE: 'https://content.example.com' },
+    { VITE_CONTENT_SOURCE: 'https://content.example.com:8443/class/welcome.html?studio=3#dark' },
+    { VITE_SENTRY_DSN: dsn },
+    { VITE_ANALYTICS_ORIGIN: 'https://stats.example.net' },
+    { VITE_ANALYTICS_ORIGIN: 'https://stats.example.net:444/' },
+  ])('accepts %j', (env) => {
+    expect(deploymentValueProblems(env)).toEqual([])
+  })
+
+  it.each([
+    // a directive split off into the policy
+    { VITE_CONTENT_SOURCE: 'https://a.com;script-src/x' },
+    { VITE_CONTENT_SOURCE: "https://a.com/ 'unsafe-eval'" },
+    { VITE_ANALYTICS_ORIGIN: 'https://stats.example.net,https://b.example.net' },
+    // a wildcard or a scheme that admits more than one host
+    { VITE_CONTENT_SOURCE: 'https://*.example.com/welcome.html' },
+    { VITE_ANALYTICS_ORIGIN: 'https:' },
+    { VITE_CONTENT_SOURCE: 'http://content.example.com/' },
+    { VITE_CONTENT_SOURCE: 'javascript:alert(1)' },
+    // an address that hides its real host
+    { VITE_CONTENT_SOURCE: 'https://content.example.com@evil.example.net/' },
+    { VITE_CONTENT_SOURCE: 'https://content.example.com\\@evil.example.net/' },
+    // a relative page other than the bundled one
+    { VITE_CONTENT_SOURCE: 'other/index.html' },
+    { VITE_ANALYTICS_ORIGIN: 'https://stats.example.net/script.js' },
+    { VITE_SENTRY_DSN: 'https://key@o12.ingest.example.io/345' },
+    { VITE_SENTRY_DSN: `${dsn};script-src *` },
+  ])('refuses %j, naming the setting and its value', (env) => {
+    const [name, value] = Object.entries(env)[0]
+    const problems = deploymentValueProblems(env)
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toContain(name)
+    expect(problems[0]).toContain(JSON.stringify(value))
+  })
+
+  it('fails the build with every refused setting in its message', () => {
+    const plugin = contentSecurityPolicyPlugin()
+    const configResolved = plugin.configResolved as (config: unknown) => void
+    const config = {
+      command: 'build',
+      env: { VITE_CONTENT_SOURCE: 'https://a.com;script-src/x', VITE_ANALYTICS_ORIGIN: 'https://*.example.com', VITE_SENTRY_DSN: '' },
+    }
+    expect(() => configResolved(config)).toThrow(/VITE_CONTENT_SOURCE[\s\S]*VITE_ANALYTICS_ORIGIN/)
+  })
+})
+
+describe('policy header', () => {
+  const policy = contentSecurityPolicy({ contentSource: 'https://content.example.com/welcome.html' })
+
+  it('forbids framing the app and carries the same policy as the built page', () => {
+    const html = `<head><meta http-equiv="Content-Security-Policy" content="${policy.replace(/'/g, '&#39;')}"></head>`
+    expect(policyHeader(metaPolicyOf(html)!, '/')).toBe(`${policy}; frame-ancestors 'none'`)
+    expect(policyHeader(policy, '/studio/index.html')).toBe(`${policy}; frame-ancestors 'none'`)
+  })
+
+  it('lets the app frame its bundled content page', () => {
+    expect(policyHeader(policy, '/content/index.html')).toBe("frame-ancestors 'self'")
+    expect(policyHeader(policy, '/studio/content/welcome.css')).toBe("frame-ancestors 'self'")
   })
 })

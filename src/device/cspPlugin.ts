@@ -1,4 +1,7 @@
-import type { Plugin } from 'vite'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { Plugin, ResolvedConfig } from 'vite'
+import { deploymentValueProblems } from './deployment.ts'
 
 export interface PolicySources {
   /** The home screen's content page (a relative address means the bundled one). */
@@ -29,8 +32,8 @@ export function contentSecurityPolicy(sources: PolicySources): string {
   const directives: [string, string][] = [
     ['default-src', "'self'"],
     ['script-src', list("'self'", analytics)],
-    // Vue and the chart library set inline styles.
-    ['style-src', "'self' 'unsafe-inline'"],
+    // Styles come from our own files; the ones Vue and the chart set go through the CSSOM, which the policy allows.
+    ['style-src', "'self'"],
     ['img-src', list("'self'", 'data:', 'blob:', content, analytics)],
     ['font-src', "'self' data:"],
     ['media-src', list("'self'", 'data:', 'blob:', content)],
@@ -45,17 +48,40 @@ export function contentSecurityPolicy(sources: PolicySources): string {
   return directives.map(([name, value]) => `${name} ${value}`).join('; ')
 }
 
+/** What a page may be framed by; only a header can say it, a meta policy cannot. */
+export const appFrameAncestors = "frame-ancestors 'none'"
+/** The bundled content folder is framed by the app itself. */
+export const contentFrameAncestors = "frame-ancestors 'self'"
+
+/** The Content-Security-Policy header for a response of the built app at `path`. */
+export function policyHeader(metaPolicy: string, path: string): string {
+  return /(^|\/)content\//.test(path) ? contentFrameAncestors : `${metaPolicy}; ${appFrameAncestors}`
+}
+
+/** The policy written into a built page, or undefined when it carries none. */
+export function metaPolicyOf(html: string): string | undefined {
+  const found = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html)
+  return found?.[1].replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&')
+}
+
 /**
  * Writes the content security policy into the built page, from the deployment settings
- * `VITE_CONTENT_SOURCE`, `VITE_SENTRY_DSN` and `VITE_ANALYTICS_ORIGIN`. The dev server stays without one.
+ * `VITE_CONTENT_SOURCE`, `VITE_SENTRY_DSN` and `VITE_ANALYTICS_ORIGIN`, and fails the build on a
+ * value that is not a plain address. `vite preview` serves the built page's policy as a header with
+ * frame-ancestors added. The dev server stays without one.
  */
 export function contentSecurityPolicyPlugin(): Plugin {
   let policy = ''
+  let config: ResolvedConfig
   return {
     name: 'cyclane:content-security-policy',
-    apply: 'build',
-    configResolved(config) {
-      const env = config.env as Record<string, string | undefined>
+    apply: (_config, env) => env.command === 'build' || env.isPreview === true,
+    configResolved(resolved) {
+      config = resolved
+      if (resolved.command !== 'build') return
+      const env = resolved.env as Record<string, string | undefined>
+      const problems = deploymentValueProblems(env)
+      if (problems.length > 0) throw new Error(`Deployment settings cannot go into the content security policy:\n  ${problems.join('\n  ')}`)
       policy = contentSecurityPolicy({
         contentSource: env.VITE_CONTENT_SOURCE,
         sentryDsn: env.VITE_SENTRY_DSN,
@@ -64,6 +90,21 @@ export function contentSecurityPolicyPlugin(): Plugin {
     },
     transformIndexHtml() {
       return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }]
+    },
+    configurePreviewServer(server) {
+      const page = resolve(config.root, config.build.outDir, 'index.html')
+      let built: string | undefined
+      try {
+        built = metaPolicyOf(readFileSync(page, 'utf8'))
+      } catch {
+        // No build to serve; vite preview reports that itself.
+      }
+      if (!built) return
+      const metaPolicy = built
+      server.middlewares.use((request, response, next) => {
+        response.setHeader('Content-Security-Policy', policyHeader(metaPolicy, new URL(request.url ?? '/', 'http://preview.invalid').pathname))
+        next()
+      })
     },
   }
 }

@@ -15,6 +15,7 @@ import { WebCentral } from './ble/web'
 import { hostKey, isWebAddress, setHost, type CrashReporterSettings, type Host } from './host'
 import { scanResumeNeeded } from './scanNotice'
 import { BikeScanner } from './scanner'
+import { dsnPattern } from './deployment'
 import { classJournalKey, startClassJournal, type ClassJournalControl } from './classJournal'
 import { indexedDbJournalStorage, type JournalStorage } from './journalStorage'
 
@@ -25,9 +26,6 @@ export interface DeploymentSettings {
   sentryDsn?: string
   appId?: string
 }
-
-/** A crash-report key: https, a 32-digit hexadecimal public key, the service host and a numeric project. */
-const dsnPattern = /^https:\/\/[0-9a-f]{32}@[a-z0-9.-]+(:\d+)?\/\d+$/i
 
 /** The crash reporter's settings, or undefined (reporting off) without a well-formed key. */
 export function crashReporterSettings(deployment: DeploymentSettings): CrashReporterSettings | undefined {

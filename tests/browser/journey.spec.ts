@@ -88,9 +88,13 @@ for (const { variant, display } of runs) {
       page.on('console', (message) => {
         if (message.type() === 'error') problems.push(`console: ${message.text()}`)
       })
-      await page.addInitScript(() =>
-        window.addEventListener('unhandledrejection', (event) => console.error('unhandled rejection:', String(event.reason))),
-      )
+      await page.addInitScript(() => {
+        window.addEventListener('unhandledrejection', (event) => console.error('unhandled rejection:', String(event.reason)))
+        // In every frame: anything the content security policy refuses, from the first page to the end of the class.
+        document.addEventListener('securitypolicyviolation', (event) =>
+          console.error(`policy violation: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`),
+        )
+      })
       const findings: string[] = []
       const shot = shooter(page, `${display.width}x${display.height}${variant.folder}`, findings)
       /** All riders on one page; with large text a page holds some of them, and the rest come on later pages. */

@@ -140,6 +140,6 @@ test('a damaged journal is dropped without a notice or an error, and the setting
   await expect(notice(page)).toHaveCount(0)
   await expect.poll(() => storedJournal(page)).toBeNull()
   await page.getByRole('button', { name: 'Settings' }).click()
-  await expect(page.locator('.settings-panel').getByRole('checkbox', { name: 'Simulate' })).toHaveAttribute('aria-checked', 'true')
+  await expect(page.locator('.settings-panel').getByRole('switch', { name: 'Simulate' })).toHaveAttribute('aria-checked', 'true')
   expect(errors).toEqual([])
 })

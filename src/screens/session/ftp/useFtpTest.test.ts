@@ -53,6 +53,10 @@ describe('FTP test length', () => {
     { type: ['20', '20'], length: 300_000 },
     { type: 'abc', length: 300_000 },
     { type: '0', length: 300_000 },
+    // The end timers hold at most 2³¹ − 1 ms, just over 35,791 minutes.
+    { type: '35791', length: 35_791 * 60_000 },
+    { type: '35792', length: 300_000 },
+    { type: '99999999999999999999', length: 300_000 },
   ])('query $type runs $length ms', ({ type, length }) => {
     expect(ftpTestLengthFor(type)).toBe(length)
   })

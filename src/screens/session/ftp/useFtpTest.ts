@@ -7,11 +7,17 @@ export const defaultFtpTestLength = 300_000
 /** The route's `type` query, as the router hands it over. */
 export type FtpTestQuery = string | null | undefined | (string | null)[]
 
-/** Test length in ms from the minutes in `type`; absent, repeated or unreadable gives 5 minutes. */
+/** The longest delay a timer holds; a longer one fires at once. */
+export const longestTimerDelay = 2 ** 31 - 1
+
+/**
+ * Test length in ms from the minutes in `type`; absent, repeated, unreadable or longer than the
+ * end timers can wait gives 5 minutes.
+ */
 export function ftpTestLengthFor(type: FtpTestQuery): number {
   if (typeof type !== 'string') return defaultFtpTestLength
-  const minutes = Number.parseInt(type, 10)
-  return minutes > 0 ? minutes * 60_000 : defaultFtpTestLength
+  const length = Number.parseInt(type, 10) * 60_000
+  return length > 0 && length <= longestTimerDelay ? length : defaultFtpTestLength
 }
 
 type Session = ReturnType<typeof useSessionStore>

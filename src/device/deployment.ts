@@ -1,0 +1,54 @@
+/** A crash-report key: https, a 32-digit hexadecimal public key, the service host and a numeric project. */
+export const dsnPattern = /^https:\/\/[0-9a-f]{32}@[a-z0-9.-]+(:\d{1,5})?\/\d+$/i
+
+/** The home content page shipped with the app, used when no other is configured. */
+export const bundledContentSource = 'content/index.html'
+
+/** https, then a host of letters, digits, dots and hyphens with an optional port, then a path or nothing. */
+const plainHttpsAddress = /^https:\/\/[a-z0-9.-]+(:\d{1,5})?([/?#]|$)/i
+const plainHttpsOrigin = /^https:\/\/[a-z0-9.-]+(:\d{1,5})?\/?$/i
+// Characters that would end or split a directive if they reached the policy.
+const policyBreaking = /[\s;,'"*]/
+
+export interface DeploymentValues {
+  VITE_CONTENT_SOURCE?: string
+  VITE_SENTRY_DSN?: string
+  VITE_ANALYTICS_ORIGIN?: string
+}
+
+interface Rule {
+  name: keyof DeploymentValues
+  accepts: (value: string) => boolean
+  expected: string
+}
+
+const rules: Rule[] = [
+  {
+    name: 'VITE_CONTENT_SOURCE',
+    accepts: (value) => value === bundledContentSource || plainHttpsAddress.test(value),
+    expected: `an https address on a plain host (https://content.example.com/welcome.html), or ${bundledContentSource} for the bundled page`,
+  },
+  {
+    name: 'VITE_SENTRY_DSN',
+    accepts: (value) => dsnPattern.test(value),
+    expected: 'https://<32 hexadecimal digits>@<host>/<project number>',
+  },
+  {
+    name: 'VITE_ANALYTICS_ORIGIN',
+    accepts: (value) => plainHttpsOrigin.test(value),
+    expected: 'an https origin, host and optional port only (https://stats.example.com)',
+  },
+]
+
+/**
+ * The deployment values that reach the content security policy, each checked to be what it says;
+ * the message names every one that is not. Unset or empty values are fine (their feature is off or bundled).
+ */
+export function deploymentValueProblems(env: DeploymentValues): string[] {
+  return rules.flatMap(({ name, accepts, expected }) => {
+    const value = env[name]?.trim()
+    if (!value) return []
+    if (!policyBreaking.test(value) && accepts(value) && URL.canParse(value, 'https://app.invalid/')) return []
+    return [`${name} is ${JSON.stringify(env[name])}; expected ${expected}.`]
+  })
+}
