@@ -32,6 +32,13 @@ async function press(page: Page, text: string, group?: string) {
   await settle(page)
 }
 
+/** Starts an instructor interval, rides for a while and ends it: its results come up. */
+async function rideInterval(page: Page) {
+  await press(page, 'Start Interval')
+  await run(page, 10_000, 1000)
+  await press(page, 'End Interval')
+}
+
 async function go(page: Page, hash: string, url: RegExp) {
   await page.evaluate((to) => (location.hash = to), hash)
   await expect(page).toHaveURL(url)
@@ -132,9 +139,7 @@ for (const display of displays) {
       await go(page, '#/session/main', /leaderboard$/)
       await run(page, 2000)
       await measure('leaderboard')
-      await press(page, 'Start Interval')
-      await run(page, 10_000, 1000)
-      await press(page, 'End Interval')
+      await rideInterval(page)
       await expect(page.getByTestId('interval-results')).toBeVisible()
       await measure('interval results')
       await tap(page)
@@ -166,9 +171,7 @@ for (const display of displays) {
       await measure('team list')
       await tap(page)
       await measure('team bars')
-      await press(page, 'Start Interval')
-      await run(page, 10_000, 1000)
-      await press(page, 'End Interval')
+      await rideInterval(page)
       await expect(page.getByTestId('team-interval-results')).toBeVisible()
       await measure('team interval results')
       await tap(page)
