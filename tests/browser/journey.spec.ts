@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { seriousViolations } from './axe'
 import { cellTexts, clockRunner, settle, tap as tapArea } from './helpers'
+import { iconOffsets, idsSmallerThanValues } from './visual'
 
 // One whole class with the simulator, on the three displays a studio uses.
 const displays = [
@@ -25,6 +26,9 @@ async function tap(page: Page) {
 }
 
 const panel = (page: Page) => page.locator('.controller-panel')
+
+/** Icons of one place that do not stand in one line down the cells. */
+const ragged = (offsets: number[][]) => offsets.filter((place) => place.length > 1)
 
 /** Opens the screen's control panel and presses the button that reads `text`. */
 async function press(page: Page, text: string, group?: string) {
@@ -175,6 +179,7 @@ for (const { variant, display } of runs) {
       await run(page, 2000)
       await expectRiders(page.getByTestId('ftp-test-cell'), riders)
       await shot('ftp-test')
+      expect(ragged(await iconOffsets(page, '[data-testid="ftp-test-cell"]'))).toEqual([])
       await run(page, 300_000, 2000)
       const ftpResults = page.getByTestId('ftp-results')
       await expect(ftpResults.getByText('FTP Test Results')).toBeVisible()
@@ -208,6 +213,7 @@ for (const { variant, display } of runs) {
       expect(monitorIds).toEqual([...monitorIds].sort((a, b) => a - b))
       expect(monitorIds).not.toContain(Number(excludedId))
       await shot('monitor')
+      expect(await idsSmallerThanValues(page, '[data-testid="monitor-screen"] .data-cell', '.id .id-text')).toEqual([])
 
       // Team challenge: the four teams of the FTP test, rebuilt into three.
       await press(page, 'Team Challenge')
@@ -237,6 +243,7 @@ for (const { variant, display } of runs) {
       await expect(headerTitle(page).getByText('COOL DOWN')).toBeVisible()
       await expectRiders(page.getByTestId('cooldown-screen').locator('.cooldown-cell'), riders)
       await shot('cooldown')
+      expect(ragged(await iconOffsets(page, '.cooldown-cell'))).toEqual([])
 
       await press(page, 'Leaderboard')
       await expect(page).toHaveURL(/#\/session\/main\/cooldown\/leaderboard$/)
@@ -247,6 +254,7 @@ for (const { variant, display } of runs) {
       await expect(page).toHaveURL(/#\/session\/main\/cooldown\/user-summary$/)
       await expectRiders(page.locator('.summary-cell'), riders)
       await shot('review-user-summary')
+      expect(await idsSmallerThanValues(page, '.summary-cell', '.id .id-text')).toEqual([])
 
       await press(page, 'Team Summary')
       await expect(page).toHaveURL(/#\/session\/main\/cooldown\/team-summary$/)

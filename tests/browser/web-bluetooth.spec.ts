@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { advertise, doubleState, installBluetoothDouble, type Advert } from './bluetoothDouble'
-import { clockRunner } from './helpers'
+import { clockRunner, watchErrors } from './helpers'
 
 const run = clockRunner(500)
 
@@ -32,8 +32,7 @@ async function startFromHome(page: Page) {
 }
 
 test('the browser scan: riders from a START tap, kept through a silence, resumed by one tap after the page was hidden', async ({ page }) => {
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
+  const errors = watchErrors(page)
   await startFromHome(page)
   expect(await doubleState(page)).toEqual({ requests: 1, refused: 0, running: 1 })
 
@@ -66,8 +65,7 @@ test('the browser scan: riders from a START tap, kept through a silence, resumed
 })
 
 test('a refused browser scan is told once, and "Resume Scanning" starts it', async ({ page }) => {
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
+  const errors = watchErrors(page)
   await installBluetoothDouble(page)
   await page.addInitScript(() => (window.bluetoothDouble.refuseNext = 'NotAllowedError'))
   await page.clock.install()

@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le'
 import { parseBroadcast } from '../../core/broadcast'
 import fc from 'fast-check'
 import { localNameOf, manufacturerDataForm, toBase64 } from './central'
 import { toScanReport } from './capacitor'
-import { advertisingEventReport } from './web'
+import { advertisingEventReport, WebCentral } from './web'
 
 const payload = [0x06, 0x21, 0x00, 12, 0x52, 0x03, 0x00, 0x00, 0xfa, 0x00, 0, 0, 10, 5, 0x0a, 0x80, 4]
 const view = (bytes: number[]) => new DataView(new Uint8Array(bytes).buffer)
@@ -49,5 +49,48 @@ describe('scan results in the forms the parser takes', () => {
     expect(ios).toEqual({ status: 'scanResult', name: 'R7', advertisement: form })
     expect(web).toEqual(ios)
     expect(parseBroadcast(ios as never).power).toBe(250)
+  })
+})
+
+describe('the browser scan', () => {
+  function browser() {
+    const scan = { active: true, stop: vi.fn(), acceptAllAdvertisements: true, keepRepeatedDevices: true, filters: [] }
+    const bluetooth = Object.assign(new EventTarget(), {
+      getAvailability: async () => true,
+      requestLEScan: vi.fn(async () => scan),
+    }) as unknown as Bluetooth
+    const page = new EventTarget() as unknown as Window
+    const doc = new EventTarget() as unknown as Document
+    const central = new WebCentral(bluetooth, page, doc)
+    const ended = vi.fn()
+    central.onScanEnded(ended)
+    return { scan, central, page, doc, ended }
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it.each([
+    ['the page is hidden', 'doc', 'visibilitychange'],
+    ['the page loses focus', 'page', 'blur'],
+  ] as const)('tells when the browser ended the scan because %s, and only then', async (_, target, type) => {
+    const setup = browser()
+    await setup.central.startScan({} as never, () => {})
+    setup[target].dispatchEvent(new Event(type))
+    await settle()
+    expect(setup.ended).not.toHaveBeenCalled()
+    expect(setup.central.scanRunning()).toBe(true)
+    setup.scan.active = false
+    setup[target].dispatchEvent(new Event(type))
+    await settle()
+    expect(setup.ended).toHaveBeenCalledTimes(1)
+    expect(setup.central.scanRunning()).toBe(false)
+  })
+
+  it.each([
+    ['no Web Bluetooth', undefined, 'absent'],
+    ['Web Bluetooth without its scan', {} as Bluetooth, 'experimental'],
+  ] as const)('with %s it cannot scan, and says why', (_, bluetooth, reason) => {
+    const central = new WebCentral(bluetooth)
+    expect(central.available).toBe(false)
+    expect(central.unavailableReason).toBe(reason)
   })
 })

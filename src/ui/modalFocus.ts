@@ -1,0 +1,75 @@
+import { nextTick, onBeforeUnmount, onMounted, onUnmounted, type Ref } from 'vue'
+
+const focusable = 'a[href], button, input, select, textarea, iframe, [tabindex], [contenteditable="true"]'
+
+/** The elements Tab reaches inside `root`, in order. */
+export function tabStops(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(focusable)].filter(
+    (element) => element.tabIndex >= 0 && !element.closest('[inert]') && !(element as HTMLButtonElement).disabled && element.getClientRects().length > 0,
+  )
+}
+
+// Open layers, innermost last: only the innermost one holds Tab.
+const layers: HTMLElement[] = []
+
+// A layer makes its opener inert in the same update that shows it, which takes the focus away before
+// the layer is mounted; the opener is then the element that had the focus last.
+let lastFocused: HTMLElement | null = null
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement) lastFocused = event.target
+  })
+}
+
+function holdTab(event: KeyboardEvent): void {
+  const layer = layers.at(-1)
+  if (event.key !== 'Tab' || !layer) return
+  const stops = tabStops(layer)
+  const active = document.activeElement
+  const inside = active instanceof Node && layer.contains(active)
+  const index = inside ? stops.indexOf(active as HTMLElement) : -1
+  let next: HTMLElement | undefined
+  if (stops.length === 0) next = layer
+  else if (!inside) next = event.shiftKey ? stops.at(-1) : stops[0]
+  else if (event.shiftKey && (index === 0 || active === layer)) next = stops.at(-1)
+  else if (!event.shiftKey && index === stops.length - 1) next = stops[0]
+  if (!next) return
+  event.preventDefault()
+  next.focus()
+}
+
+/**
+ * A panel or page that covers what is behind it (which the caller makes inert): focus moves into
+ * `layer` when it opens, Tab and Shift+Tab stay inside it, and when it closes focus goes back to the
+ * control that had it before. Layers nest; closing several at once leaves focus where the outermost
+ * one found it.
+ */
+export function useModalFocus(layer: Readonly<Ref<HTMLElement | null | undefined>>): void {
+  let opener: HTMLElement | null = null
+  let held: HTMLElement | null = null
+
+  onMounted(() => {
+    const active = document.activeElement
+    opener = active instanceof HTMLElement && active !== document.body ? active : lastFocused
+    held = layer.value ?? null
+    if (!held) return
+    if (layers.length === 0) document.addEventListener('keydown', holdTab)
+    layers.push(held)
+    held.focus({ preventScroll: true })
+  })
+
+  onBeforeUnmount(() => {
+    const index = held ? layers.indexOf(held) : -1
+    if (index >= 0) layers.splice(index, 1)
+    if (layers.length === 0) document.removeEventListener('keydown', holdTab)
+  })
+
+  // Inner layers unmount first, so the outermost one's opener gets the focus last. The patch that
+  // closes the layer also lifts the inert state from what it covered; focus goes back after it.
+  onUnmounted(() => {
+    const target = opener
+    void nextTick(() => {
+      if (target?.isConnected && !target.closest('[inert]')) target.focus({ preventScroll: true })
+    })
+  })
+}
