@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { seriousViolations } from './axe'
 import { clockRunner, enterMainSection, openDemo, settle, tap } from './helpers'
+import { setDarkMode } from './visual'
 
 const displays = [
   { width: 1280, height: 800 },
@@ -37,13 +38,6 @@ async function choose(page: Page, text: string, group?: string) {
   await run(page, 1200, 100)
   await settle(page)
 }
-
-const setDarkMode = (page: Page, on: boolean) =>
-  page.evaluate((on) => {
-    type Stores = { _s: Map<string, { setDarkMode: (value: boolean) => void }> }
-    const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: Stores } } } }
-    root.__vue_app__.config.globalProperties.$pinia._s.get('settings')!.setDarkMode(on)
-  }, on)
 
 for (const display of displays) {
   test.describe(`${display.width}×${display.height}`, () => {

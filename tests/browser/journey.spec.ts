@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { seriousViolations } from './axe'
 import { cellTexts, clockRunner, settle, tap as tapArea } from './helpers'
-import { iconOffsets, idsSmallerThanValues } from './visual'
+import { iconOffsets, idsSmallerThanValues, setDarkMode } from './visual'
 
 // One whole class with the simulator, on the three displays a studio uses.
 const displays = [
@@ -48,14 +48,6 @@ const registrySize = (page: Page) =>
     const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: Stores } } } }
     return root.__vue_app__.config.globalProperties.$pinia._s.get('machines')!.machineList.length
   })
-
-/** Switches the dark theme as the settings panel does, through the settings store. */
-const setDarkMode = (page: Page, on: boolean) =>
-  page.evaluate((on) => {
-    type Stores = { _s: Map<string, { setDarkMode: (value: boolean) => void }> }
-    const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: Stores } } } }
-    root.__vue_app__.config.globalProperties.$pinia._s.get('settings')!.setDarkMode(on)
-  }, on)
 
 /**
  * Screenshots of every screen in both themes, kept under artifacts/ (other runs clear test-results/),

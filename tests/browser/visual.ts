@@ -35,3 +35,11 @@ export function iconOffsets(page: Page, cellSelector: string): Promise<number[][
     return byPlace.map((offsets) => [...offsets])
   })
 }
+
+/** Switches the dark theme as the settings panel does, through the settings store. */
+export const setDarkMode = (page: Page, on: boolean) =>
+  page.evaluate((on) => {
+    type Stores = { _s: Map<string, { setDarkMode: (value: boolean) => void }> }
+    const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: Stores } } } }
+    root.__vue_app__.config.globalProperties.$pinia._s.get('settings')!.setDarkMode(on)
+  }, on)
