@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_SENTRY_DSN?: string
   readonly VITE_APP_ID?: string
   readonly VITE_CONTACT_EMAIL?: string
+  readonly VITE_PUBLIC_URL?: string
 }
 
 interface ImportMeta {

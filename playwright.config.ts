@@ -7,6 +7,8 @@ const dist = process.env.PW_DIST || 'dist'
 
 export default defineConfig({
   testDir: 'tests/browser',
+  // A second build, published at a test address, for the riders' results codes.
+  globalSetup: './tests/browser/resultsBuild.ts',
   timeout: 120_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,

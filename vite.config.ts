@@ -44,7 +44,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: 'sentry', test: /[\\/]node_modules[\\/]@sentry/ }] } },
+      // The riders' results page is a page of its own, apart from the class display.
+      input: { index: 'index.html', results: 'results.html' },
+      output: {
+        codeSplitting: { groups: [{ name: 'sentry', test: /[\\/]node_modules[\\/]@sentry/ }] },
+      },
     },
   },
   preview: { port: 4173, strictPort: true },

@@ -13,8 +13,8 @@ const prodPort = benchPort + 1
 /** Seconds measured on each screen, per class size and CPU rate. */
 const seconds = Number(process.env.BENCH_SECONDS || 60)
 const classSizes = [30, 200] as const
-/** CPU slow-down: 1 is this machine, 4 stands in for a mid-range studio tablet. */
-const cpuRates = [1, 4] as const
+/** CPU slow-down: 1 is this machine, 4 stands in for a mid-range studio tablet; `BENCH_CPU=4` runs one. */
+const cpuRates = (process.env.BENCH_CPU?.split(',').map(Number) ?? [1, 4]).filter((rate) => rate >= 1)
 
 interface Screen {
   name: string

@@ -52,6 +52,8 @@ describe('deployment values', () => {
     { VITE_SENTRY_DSN: dsn },
     { VITE_ANALYTICS_ORIGIN: 'https://stats.example.net' },
     { VITE_ANALYTICS_ORIGIN: 'https://stats.example.net:444/' },
+    { VITE_PUBLIC_URL: 'https://studio.example.com' },
+    { VITE_PUBLIC_URL: 'https://studio.example.com:8443/cyclane/' },
   ])('accepts %j', (env) => {
     expect(deploymentValueProblems(env)).toEqual([])
   })
@@ -74,6 +76,12 @@ describe('deployment values', () => {
     { VITE_ANALYTICS_ORIGIN: 'https://stats.example.net/script.js' },
     { VITE_SENTRY_DSN: 'https://key@o12.ingest.example.io/345' },
     { VITE_SENTRY_DSN: `${dsn};script-src *` },
+    // a results address the riders' phones could not open as the app
+    { VITE_PUBLIC_URL: 'http://studio.example.com/' },
+    { VITE_PUBLIC_URL: 'https://studio.example.com/cyclane/?studio=1' },
+    { VITE_PUBLIC_URL: 'https://studio.example.com/#/results' },
+    { VITE_PUBLIC_URL: 'https://user:secret@studio.example.com/' },
+    { VITE_PUBLIC_URL: 'studio.example.com' },
   ])('refuses %j, naming the setting and its value', (env) => {
     const [name, value] = Object.entries(env)[0]
     const problems = deploymentValueProblems(env)

@@ -81,7 +81,7 @@ export function contentSecurityPolicyPlugin(): Plugin {
       if (resolved.command !== 'build') return
       const env = resolved.env as Record<string, string | undefined>
       const problems = deploymentValueProblems(env)
-      if (problems.length > 0) throw new Error(`Deployment settings cannot go into the content security policy:\n  ${problems.join('\n  ')}`)
+      if (problems.length > 0) throw new Error(`Deployment settings cannot be used:\n  ${problems.join('\n  ')}`)
       policy = contentSecurityPolicy({
         contentSource: env.VITE_CONTENT_SOURCE,
         sentryDsn: env.VITE_SENTRY_DSN,

@@ -7,6 +7,7 @@ export const bundledContentSource = 'content/index.html'
 /** https, then a host of letters, digits, dots and hyphens with an optional port, then a path or nothing. */
 const plainHttpsAddress = /^https:\/\/[a-z0-9.-]+(:\d{1,5})?([/?#]|$)/i
 const plainHttpsOrigin = /^https:\/\/[a-z0-9.-]+(:\d{1,5})?\/?$/i
+const plainHttpsFolder = /^https:\/\/[a-z0-9.-]+(:\d{1,5})?(\/[^?#]*)?$/i
 // Characters that would end or split a directive if they reached the policy.
 const policyBreaking = /[\s;,'"*]/
 
@@ -14,6 +15,7 @@ export interface DeploymentValues {
   VITE_CONTENT_SOURCE?: string
   VITE_SENTRY_DSN?: string
   VITE_ANALYTICS_ORIGIN?: string
+  VITE_PUBLIC_URL?: string
 }
 
 interface Rule {
@@ -38,10 +40,16 @@ const rules: Rule[] = [
     accepts: (value) => plainHttpsOrigin.test(value),
     expected: 'an https origin, host and optional port only (https://stats.example.com)',
   },
+  {
+    // Results codes lead here; a code that leads nowhere fails the build, not the riders.
+    name: 'VITE_PUBLIC_URL',
+    accepts: (value) => plainHttpsFolder.test(value),
+    expected: 'the https address the app is published at, on a plain host, optionally with a path (https://studio.example.com/cyclane/)',
+  },
 ]
 
 /**
- * The deployment values that reach the content security policy, each checked to be what it says;
+ * The deployment values that reach the content security policy or the results codes, each checked to be what it says;
  * the message names every one that is not. Unset or empty values are fine (their feature is off or bundled).
  */
 export function deploymentValueProblems(env: DeploymentValues): string[] {

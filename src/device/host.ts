@@ -8,7 +8,9 @@ import { StatusBar } from '@capacitor/status-bar'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { Browser } from '@capacitor/browser'
 import { KeepAwake } from '@capacitor-community/keep-awake'
+import type { ExportFile } from '../core/classExport'
 import type { KeyValueStore } from '../core/persistence'
+import { downloadFile } from './download'
 
 export interface AlertOptions {
   title: string
@@ -46,6 +48,8 @@ export interface Host {
   onAppPause(handler: () => void): () => void
   deviceInfo(): Promise<DeviceInfo>
   startCrashReporter(app: App, settings: CrashReporterSettings): Promise<void>
+  /** Hands files to the user: the share sheet inside the native shell, downloads in a browser. */
+  shareFiles(files: readonly ExportFile[], title: string): Promise<void>
 }
 
 export interface PendingAlert extends AlertOptions {
@@ -176,6 +180,24 @@ export function createCapacitorHost(): Host {
       const Sentry = await import('@sentry/vue')
       Sentry.init({ app, dsn: settings.dsn, release: settings.release, environment: settings.environment })
     },
+    async shareFiles(files, title) {
+      if (!native) {
+        for (const file of files) downloadFile(new Blob([file.text], { type: file.type }), file.name)
+        return
+      }
+      const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')])
+      const uris: string[] = []
+      for (const file of files) {
+        const written = await Filesystem.writeFile({ path: file.name, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 })
+        uris.push(written.uri)
+      }
+      try {
+        await Share.share({ title, dialogTitle: title, files: uris })
+      } catch (error) {
+        // Closing the share sheet is the user's choice, not a failure.
+        if (!/cancel/i.test(error instanceof Error ? error.message : String(error))) throw error
+      }
+    },
   }
 }
 
@@ -246,6 +268,10 @@ export class FakeHost implements Host {
   async startCrashReporter(_app: App, settings: CrashReporterSettings): Promise<void> {
     this.calls.push('startCrashReporter')
     this.crashReporter = settings
+  }
+  readonly shared: { files: readonly ExportFile[]; title: string }[] = []
+  async shareFiles(files: readonly ExportFile[], title: string): Promise<void> {
+    this.shared.push({ files, title })
   }
 }
 

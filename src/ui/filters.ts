@@ -1,4 +1,5 @@
 import type { App } from 'vue'
+import { milesPerKilometre } from '../core/units'
 
 type Absent = null | undefined
 
@@ -29,7 +30,7 @@ export function roundDecimalHundredths(value: number | Absent): string | undefin
 }
 
 export function mi(value: number | Absent): number {
-  return isNumber(value) && value !== 0 ? value * 0.621371 : 0
+  return isNumber(value) && value !== 0 ? value * milesPerKilometre : 0
 }
 
 export function rank(value: number): string {

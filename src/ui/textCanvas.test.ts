@@ -12,18 +12,26 @@ interface Drawn {
   textAlign: string
 }
 
-/** A 2D context that records what is drawn, for a DOM that has none. */
+/** A 2D context that records what is drawn, for a DOM that has none; `drawn` is what is on it. */
 function recordingContext() {
   const drawn: Drawn[] = []
+  let fills = 0
   const context = {
+    get fills() {
+      return fills
+    },
     font: '',
     fillStyle: '',
     textAlign: 'start',
     textBaseline: 'alphabetic',
     setTransform: vi.fn(),
-    clearRect: vi.fn(() => void (drawn.length = 0)),
+    clearRect: vi.fn((x: number, y: number, width: number, height: number) => {
+      const kept = drawn.filter((entry) => entry.x < x || entry.x > x + width || entry.y < y || entry.y > y + height)
+      drawn.splice(0, drawn.length, ...kept)
+    }),
     measureText: () => ({ fontBoundingBoxAscent: 14, fontBoundingBoxDescent: 4 }),
     fillText(text: string, x: number, y: number, maxWidth?: number) {
+      fills += 1
       drawn.push({ text, x, y, maxWidth, font: context.font, fillStyle: context.fillStyle, textAlign: context.textAlign })
     },
   }
@@ -94,8 +102,8 @@ describe('useTextCanvas on a 2D canvas', () => {
     return recording
   }
 
-  it('draws each text in its box, leaving the elements empty, and draws again after a change', async () => {
-    const { drawn } = withCanvas()
+  it('draws each text in its box, leaving the elements empty, and after a change that text alone, unmeasured', async () => {
+    const { drawn, context } = withCanvas()
     const { value, valueCell, idCell, surface } = await mountCells({ value: '120', id: '7' })
     // Middle of the box (60 + 10 − 50) plus half of ascent − descent (5); x relative to the canvas.
     expect(drawn.map(({ text, x, y, maxWidth, textAlign }) => ({ text, x, y, maxWidth, textAlign }))).toEqual([
@@ -106,9 +114,14 @@ describe('useTextCanvas on a 2D canvas', () => {
     expect(valueCell.getAttribute('aria-label')).toBe('120')
     expect([surface.getAttribute('width'), surface.getAttribute('height')]).toEqual(['300', '100'])
 
+    const measures = vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length
+    const fills = context.fills
     value.value = '135'
     await nextTick()
-    expect(drawn.map((entry) => entry.text)).toEqual(['135', '7'])
+    expect(drawn.map((entry) => entry.text).sort()).toEqual(['135', '7'])
+    expect(drawn.find((entry) => entry.text === '135')).toMatchObject({ x: 10, y: 25, maxWidth: 40 })
+    expect(context.fills - fills).toBe(1)
+    expect(vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length).toBe(measures)
     expect(valueCell.getAttribute('aria-label')).toBe('135')
   })
 
@@ -127,6 +140,26 @@ describe('useTextCanvas on a 2D canvas', () => {
     theme.value = 'dark'
     await nextTick()
     expect(drawn.find((entry) => entry.text === '120')?.fillStyle).toBe('rgb(250, 250, 250)')
+  })
+
+  it('wipes the old text of an element without height (its text is drawn, not laid out)', async () => {
+    const { drawn } = withCanvas()
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
+      if (this instanceof HTMLCanvasElement) return box(100, 50, 300, 100)
+      return this.classList.contains('value') ? box(110, 60, 40, 0) : box(200, 60, 40, 20)
+    })
+    const { value } = await mountCells({ value: '120', id: '7' })
+    value.value = '135'
+    await nextTick()
+    expect(drawn.map((entry) => entry.text).sort()).toEqual(['135', '7'])
+  })
+
+  it('wipes a text that became empty from its box and keeps the others', async () => {
+    const { drawn } = withCanvas()
+    const { id } = await mountCells({ value: '120', id: '7' })
+    id.value = ''
+    await nextTick()
+    expect(drawn.map((entry) => entry.text)).toEqual(['120'])
   })
 
   it('leaves out empty texts and removed cells', async () => {

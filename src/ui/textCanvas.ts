@@ -8,6 +8,19 @@ interface CellStyle {
   align: CanvasTextAlign
   /** from the box's middle to the text's baseline, for a line height of 1 */
   shift: number
+  /** the font's extent above and below the baseline */
+  ascent: number
+  descent: number
+}
+
+type FontMetrics = Pick<CellStyle, 'shift' | 'ascent' | 'descent'>
+
+/** An element's box, in CSS pixels from the canvas's top left corner. */
+interface TextBox {
+  left: number
+  top: number
+  width: number
+  height: number
 }
 
 let supported: boolean | undefined
@@ -37,19 +50,27 @@ function alignOf(textAlign: string): CanvasTextAlign {
  * The component binds `canvas` to a `<canvas class="text-canvas">`, placed over the elements' container
  * (which must be positioned) after them, and marks each text with the returned `vLiveValue`; not
  * `enabled`, that is `vLiveText` and nothing is drawn. The canvas is drawn in the first frame after the
- * mount, again after every update of the component and whenever it changes size. The fonts and colours
- * are read from the elements once; `styleSources` returns what they depend on besides the canvas's size
- * (a row height, the theme), and a change of it draws with fresh ones.
+ * mount and whenever it changes size; after an update of the component only the changed texts are
+ * drawn again, in their boxes as measured at the last whole drawing (the elements keep their size; an
+ * element added or removed makes the next drawing a whole one). The fonts and colours are read from the
+ * elements once; `styleSources` returns what they and the boxes depend on besides the canvas's size (a
+ * row height, the theme, the text size), and a change of it draws everything afresh.
  */
 export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   const canvas = shallowRef<HTMLCanvasElement>()
   if (!enabled) return { canvas, vLiveValue: vLiveText }
   const texts = new Map<HTMLElement, string>()
   let styles = new WeakMap<HTMLElement, CellStyle>()
-  const shifts = new Map<string, number>()
+  const fonts = new Map<string, FontMetrics>()
   let inDom = !canvasTextSupported()
   let observer: ResizeObserver | undefined
   let painted = { width: -1, height: -1 }
+  /** Changed since the last drawing. */
+  const dirty = new Set<HTMLElement>()
+  /** Boxes of the last whole drawing; an element without one is not shown. */
+  let boxes = new Map<HTMLElement, TextBox>()
+  /** Elements came or went since the last whole drawing. */
+  let measured = false
 
   function show(el: HTMLElement, text: string): void {
     el.setAttribute('aria-label', text)
@@ -61,14 +82,18 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
       el.setAttribute('role', 'img')
       texts.set(el, value)
       show(el, value)
+      measured = false
     },
     beforeUpdate(el, { value, oldValue }) {
       if (value === oldValue) return
       texts.set(el, value)
+      dirty.add(el)
       show(el, value)
     },
     unmounted(el) {
       texts.delete(el)
+      dirty.delete(el)
+      measured = false
     },
   }
 
@@ -82,53 +107,103 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     if (style) return style
     const computed = getComputedStyle(el)
     const font = `${computed.fontStyle} ${computed.fontWeight} ${computed.fontSize} ${computed.fontFamily}`
-    let shift = shifts.get(font)
-    if (shift === undefined) {
+    let metrics = fonts.get(font)
+    if (metrics === undefined) {
       context.font = font
-      const metrics = context.measureText('0')
-      shift = (metrics.fontBoundingBoxAscent - metrics.fontBoundingBoxDescent) / 2
-      shifts.set(font, shift)
+      const measured = context.measureText('0')
+      const ascent = measured.fontBoundingBoxAscent
+      const descent = measured.fontBoundingBoxDescent
+      metrics = { shift: (ascent - descent) / 2, ascent, descent }
+      fonts.set(font, metrics)
     }
-    style = { font, color: computed.color, align: alignOf(computed.textAlign), shift }
+    style = { font, color: computed.color, align: alignOf(computed.textAlign), ...metrics }
     styles.set(el, style)
     return style
   }
 
-  function paint(): void {
-    const surface = canvas.value
-    if (inDom || !surface || !surface.isConnected) return
+  function contextOf(surface: HTMLCanvasElement | undefined): CanvasRenderingContext2D | undefined {
+    if (inDom || !surface || !surface.isConnected) return undefined
     const context = surface.getContext('2d')
-    if (!context) return fallBackToDom()
+    if (!context) fallBackToDom()
+    return context ?? undefined
+  }
+
+  function draw(context: CanvasRenderingContext2D, el: HTMLElement, text: string, box: TextBox): void {
+    const style = styleOf(el, context)
+    context.font = style.font
+    context.fillStyle = style.color
+    context.textAlign = style.align
+    const x = style.align === 'center' ? box.left + box.width / 2 : style.align === 'right' ? box.left + box.width : box.left
+    // A number wider than its box is narrowed rather than cut.
+    context.fillText(text, x, box.top + box.height / 2 + style.shift, box.width)
+  }
+
+  /** Measures every box and draws every text. */
+  function paintAll(surface: HTMLCanvasElement, context: CanvasRenderingContext2D): void {
     const frame = surface.getBoundingClientRect()
-    painted = { width: frame.width, height: frame.height }
+    // Measured during a screen's entry, the boxes are scaled with it: the canvas's layout size undoes that.
+    const layoutWidth = surface.clientWidth || frame.width
+    const layoutHeight = surface.clientHeight || frame.height
+    const scaleX = layoutWidth > 0 && frame.width > 0 ? frame.width / layoutWidth : 1
+    const scaleY = layoutHeight > 0 && frame.height > 0 ? frame.height / layoutHeight : 1
+    painted = { width: layoutWidth, height: layoutHeight }
     const ratio = window.devicePixelRatio || 1
-    const width = Math.round(frame.width * ratio)
-    const height = Math.round(frame.height * ratio)
+    const width = Math.round(layoutWidth * ratio)
+    const height = Math.round(layoutHeight * ratio)
     if (surface.width !== width || surface.height !== height) {
       surface.width = width
       surface.height = height
     }
     context.setTransform(ratio, 0, 0, ratio, 0, 0)
-    context.clearRect(0, 0, frame.width, frame.height)
+    context.clearRect(0, 0, layoutWidth, layoutHeight)
     context.textBaseline = 'alphabetic'
+    boxes = new Map()
     for (const [el, text] of texts) {
-      if (text === '') continue
-      const box = el.getBoundingClientRect()
-      if (box.width === 0) continue
-      const style = styleOf(el, context)
-      context.font = style.font
-      context.fillStyle = style.color
-      context.textAlign = style.align
-      const x = style.align === 'center' ? box.left + box.width / 2 : style.align === 'right' ? box.right : box.left
-      // A number wider than its box is narrowed rather than cut.
-      context.fillText(text, x - frame.left, box.top + box.height / 2 + style.shift - frame.top, box.width)
+      const rect = el.getBoundingClientRect()
+      if (rect.width === 0) continue
+      const box = { left: (rect.left - frame.left) / scaleX, top: (rect.top - frame.top) / scaleY, width: rect.width / scaleX, height: rect.height / scaleY }
+      boxes.set(el, box)
+      if (text !== '') draw(context, el, text, box)
     }
+    measured = true
+    dirty.clear()
+  }
+
+  /**
+   * Draws the changed texts again in their boxes. What is cleared is the box's width and the font's
+   * height about the baseline (an empty element may have no height), out to whole device pixels.
+   */
+  function paintChanged(context: CanvasRenderingContext2D): void {
+    const ratio = window.devicePixelRatio || 1
+    const down = (x: number) => (Math.floor(x * ratio) - 1) / ratio
+    const up = (x: number) => (Math.ceil(x * ratio) + 1) / ratio
+    for (const el of dirty) {
+      const box = boxes.get(el)
+      if (!box) continue
+      const style = styleOf(el, context)
+      const baseline = box.top + box.height / 2 + style.shift
+      const left = down(box.left)
+      const top = down(Math.min(box.top, baseline - style.ascent))
+      context.clearRect(left, top, up(box.left + box.width) - left, up(Math.max(box.top + box.height, baseline + style.descent)) - top)
+      const text = texts.get(el) ?? ''
+      if (text !== '') draw(context, el, text, box)
+    }
+    dirty.clear()
+  }
+
+  function paint(): void {
+    const surface = canvas.value
+    const context = contextOf(surface)
+    if (!surface || !context) return
+    if (measured) paintChanged(context)
+    else paintAll(surface, context)
   }
 
   /** Draws with fonts and colours read afresh. */
   function repaint(): void {
     styles = new WeakMap()
-    shifts.clear()
+    fonts.clear()
+    measured = false
     paint()
   }
 

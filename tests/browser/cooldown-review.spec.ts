@@ -59,7 +59,7 @@ test('cool-down and the four reviews, then the end of the session', async ({ pag
   await tap(page)
   await run(page, 400, 100)
   await settle(page)
-  expect(await panelButtons(page)).toEqual(['Leaderboard', 'User Summary', 'Team Summary', 'Class Summary', 'End Session'])
+  expect(await panelButtons(page)).toEqual(['Leaderboard', 'User Summary', 'Team Summary', 'Class Summary', 'Export Class', 'End Session'])
   await page.getByRole('button', { name: 'Leaderboard', exact: true }).click()
   await run(page, 1200, 100)
   await expect(page).toHaveURL(/cooldown\/leaderboard$/)

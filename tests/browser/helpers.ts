@@ -61,7 +61,7 @@ export async function cellTexts(cells: Locator): Promise<string[]> {
  */
 export async function drawnCells(container: Locator, selector: string): Promise<{ ink: boolean; text: string | null }[]> {
   return container.evaluate((root, selector) => {
-    const canvas = root.querySelector('canvas')!
+    const canvas = root.querySelector<HTMLCanvasElement>('canvas.text-canvas')!
     const frame = canvas.getBoundingClientRect()
     const ratio = canvas.width / frame.width
     const context = canvas.getContext('2d')!
@@ -75,6 +75,16 @@ export async function drawnCells(container: Locator, selector: string): Promise<
       return { ink, text: cell.textContent }
     })
   }, selector)
+}
+
+/** Opens the screen's panel and presses one of its buttons, then lets the next screen come in. */
+export async function viaPanel(page: Page, button: string) {
+  const run = clockRunner(100)
+  await tap(page)
+  await run(page, 400)
+  await settle(page)
+  await page.locator('.controller-panel').getByRole('button', { name: button, exact: true }).click()
+  await run(page, 1200)
 }
 
 /** Script errors and console errors of the page, as they come. */

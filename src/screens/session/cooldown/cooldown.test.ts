@@ -193,9 +193,9 @@ describe('the two-tap end button', () => {
   it('shows "Team Summary" as soon as teams are built', async () => {
     const { wrapper } = withPanel()
     const labels = () => wrapper.findAll('button').map((b) => b.text())
-    expect(labels()).toEqual(['Leaderboard', 'User Summary', 'Class Summary', 'End Session'])
+    expect(labels()).toEqual(['Leaderboard', 'User Summary', 'Class Summary', 'Export Class', 'End Session'])
     useSessionStore().setTeamBuilt(true)
     await flushPromises()
-    expect(labels()).toEqual(['Leaderboard', 'User Summary', 'Team Summary', 'Class Summary', 'End Session'])
+    expect(labels()).toEqual(['Leaderboard', 'User Summary', 'Team Summary', 'Class Summary', 'Export Class', 'End Session'])
   })
 })

@@ -63,6 +63,7 @@ export function useReviewController(emit: ControllerEmit) {
     userSummary: () => send({ eventName: 'userSummary' }),
     teamSummary: () => send({ eventName: 'teamSummary' }),
     classSummary: () => send({ eventName: 'classSummary' }),
+    exportClass: () => send({ eventName: 'exportClass' }),
     end,
   }
 }

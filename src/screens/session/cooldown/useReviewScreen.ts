@@ -1,4 +1,7 @@
+import { inject } from 'vue'
 import { useRouter } from 'vue-router'
+import { useMachinesStore } from '../../../core/machines'
+import { currentHost, hostKey } from '../../../device/host'
 import { cooldownIntervalId, ftpIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
 import { useSettingsStore, type DistanceUnits, type EnergyUnits, type Ranking } from '../../../core/settings'
@@ -21,6 +24,23 @@ export function useReviewScreen(options: SessionScreenOptions) {
   const session = useSessionStore()
   const settings = useSettingsStore()
   const router = useRouter()
+  const machines = useMachinesStore()
+  const host = inject(hostKey, null) ?? currentHost()
+
+  /** The main section's figures as CSV and JSON, through the share sheet or as downloads. */
+  async function exportClass(): Promise<void> {
+    if (!host) return
+    try {
+      const [{ classExportFiles }, { currentClassResults }] = await Promise.all([
+        import('../../../core/classExport'),
+        import('../review/currentClassResults'),
+      ])
+      await host.shareFiles(classExportFiles(currentClassResults(machines)), 'Cyclane Group class')
+    } catch (error) {
+      console.error('Exporting the class failed', error)
+      await host.alert({ title: 'Export Class', message: 'The class could not be exported.', buttonTitle: 'OK' })
+    }
+  }
 
   /** Stops the cool-down, drops everything the class produced and goes home for good. */
   async function endSession(): Promise<void> {
@@ -54,6 +74,10 @@ export function useReviewScreen(options: SessionScreenOptions) {
       case 'teamSummary':
         await router.push(reviewPaths[event.eventName])
         return
+      case 'exportClass':
+        base.closeController()
+        await exportClass()
+        return
       case 'end':
         base.closeController()
         await endSession()
@@ -63,7 +87,7 @@ export function useReviewScreen(options: SessionScreenOptions) {
     }
   }
 
-  return { ...base, controllerButtonPressed, endSession }
+  return { ...base, controllerButtonPressed, endSession, exportClass }
 }
 
 export type ReviewScreen = ReturnType<typeof useReviewScreen>

@@ -25,6 +25,7 @@ export type ControllerEventName =
   | 'userSummary'
   | 'teamSummary'
   | 'classSummary'
+  | 'exportClass'
   | 'end'
 
 /** The record a control panel sends, under "buttonPressed", to the screen that shows it. */

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest'
+import { zlibSync } from 'fflate'
+import { create } from 'qrcode'
+import type { BikeResult, ClassResults } from './classResults'
+import { resultsAddress, resultsBase, resultsFragmentData } from './resultsAddress'
+import { damagedResults, encodeSharedResults, newerResults, readResultsText, resultsCodes, resultsText, sharedResults, type SharedResults } from './resultsCode'
+
+/** A class of `count` bikes of `minutes`, figures drawn as a real class's spread (a fixed seed). */
+function aClass(count: number, minutes = 60): ClassResults {
+  let seed = 7
+  const draw = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+  const seconds = minutes * 60
+  const bikes: BikeResult[] = Array.from({ length: count }, (_, i) => {
+    const power = 110 + draw() * 190
+    return {
+      id: i + 1,
+      power,
+      cadence: 70 + draw() * 35,
+      heartRate: i % 5 === 4 ? 0 : 115 + draw() * 60,
+      energy: (power * seconds) / 1000,
+      caloricBurn: 8.9833e-4 * power * seconds + 0.0205 * seconds,
+      distance: (6 + draw() * 8) * (seconds / 1000),
+      ftp: i % 3 === 0 ? Math.round(power * 1.05) : 0,
+    }
+  })
+  return {
+    startTime: Date.UTC(2026, 11, 24, 17, 0, 0, 250),
+    duration: seconds,
+    timeZoneOffset: -60,
+    averages: { power: 201.4, cadence: 86.5, heartRate: 141.2, energy: 725.04, caloricBurn: 725.6, distance: 31.25 },
+    bikes,
+  }
+}
+
+/** Bike 1 of a class, at figures whose rounding matters. */
+const roundingBike: BikeResult = { id: 1, power: 110.37, cadence: 70.5, heartRate: 115.49, energy: 397.332, caloricBurn: 430.8, distance: 28.8, ftp: 200 }
+
+const base = 'https://studio.example.com/cyclane/'
+const qrVersion = (address: string) => create([{ data: new TextEncoder().encode(address), mode: 'byte' }], { errorCorrectionLevel: 'M' }).version
+const fitsVersion25 = (address: string) => {
+  try {
+    return qrVersion(address) <= 25
+  } catch {
+    return false
+  }
+}
+const dataOf = (address: string) => resultsFragmentData(new URL(address).hash)
+
+describe('results text', () => {
+  it('carries every figure at the precision the screens show it', () => {
+    const results = { ...aClass(3), bikes: [roundingBike, ...aClass(3).bikes.slice(1)] }
+    const read = readResultsText(resultsText(sharedResults(results)))
+    expect(read).toEqual(sharedResults(results))
+    expect(read).toMatchObject({ startTime: Date.UTC(2026, 11, 24, 17, 0, 0), duration: 3600, timeZoneOffset: -60, bikeCount: 3, heartRate: true })
+    expect(read.averages).toEqual({ power: 201, cadence: 87, heartRate: 141, energy: 725, caloricBurn: 726, distanceKm: 31.3, distanceMi: 19.4 })
+    // 110.37 W, 70.5 rpm (halves up, as the screens round), 115.49 bpm; 28.8 km = 17.9 mi
+    expect(read.bikes[0]).toEqual({ id: 1, power: 110, cadence: 71, heartRate: 115, energy: 397, caloricBurn: 431, distanceKm: 28.8, distanceMi: 17.9, ftp: 200 })
+  })
+
+  it.each([
+    ['no bikes', aClass(0)],
+    ['bike numbers far apart', { ...aClass(2), bikes: [{ ...aClass(1).bikes[0], id: 1 }, { ...aClass(1).bikes[0], id: 200 }] }],
+    ['a studio west of Greenwich', { ...aClass(2), timeZoneOffset: 480 }],
+  ])('reads back %s', (_, results) => {
+    expect(readResultsText(resultsText(sharedResults(results)))).toEqual(sharedResults(results))
+  })
+
+  const valid = resultsText(sharedResults(aClass(12)))
+  const packed = (...bytes: number[]) => Buffer.from(zlibSync(Uint8Array.from(bytes))).toString('base64url')
+  const tampered = (change: (shared: SharedResults) => SharedResults, ...extra: number[]) =>
+    packed(...encodeSharedResults(change(sharedResults(aClass(3)))), ...extra)
+  it.each([
+    ['empty', ''],
+    ['cut short', valid.slice(0, -6)],
+    ['one character changed', `${valid.slice(0, 30)}${valid[30] === 'Q' ? 'R' : 'Q'}${valid.slice(31)}`],
+    ['outside base64url', `${valid.slice(0, 10)}+${valid.slice(11)}`],
+    ['not compressed', Buffer.from('hello results').toString('base64url')],
+    ['sound packing, content ends early', packed(1, 0, 0, 1)],
+    ['bytes after the last bike', tampered((shared) => shared, 0)],
+    ['part beyond the part count', tampered((shared) => ({ ...shared, part: 2, parts: 2 }))],
+    ['more bikes than the class', tampered((shared) => ({ ...shared, bikeCount: 2 }))],
+    ['a bike number twice', tampered((shared) => ({ ...shared, bikes: [shared.bikes[0], shared.bikes[0]] }))],
+    ['an unknown flag', packed(1, 4)],
+  ])('refuses data %s', (_, text) => {
+    expect(() => readResultsText(text)).toThrow(damagedResults)
+  })
+
+  it('tells a later format from damage', () => {
+    expect(() => readResultsText(packed(2, 0))).toThrow(newerResults)
+  })
+})
+
+describe('results codes', () => {
+  it.each([
+    { bikes: 10, heartRateDropped: false },
+    { bikes: 30, heartRateDropped: false },
+    { bikes: 60, heartRateDropped: true },
+  ])('$bikes bikes of an hour fit one code of version 25 or less', ({ bikes, heartRateDropped }) => {
+    const found = resultsCodes(aClass(bikes), base, fitsVersion25)
+    expect(found.heartRateDropped).toBe(heartRateDropped)
+    expect(found.codes).toHaveLength(1)
+    expect(qrVersion(found.codes[0].address)).toBeLessThanOrEqual(25)
+    expect(readResultsText(dataOf(found.codes[0].address)).bikes).toHaveLength(bikes)
+  })
+
+  it('splits a class too large for one code by bike number, each part on its own', () => {
+    const found = resultsCodes(aClass(150), base, fitsVersion25)
+    expect(found.heartRateDropped).toBe(true)
+    expect(found.codes.length).toBeGreaterThan(1)
+    const parts = found.codes.map((code) => readResultsText(dataOf(code.address)))
+    expect(parts.flatMap((part) => part.bikes.map((bike) => bike.id))).toEqual(aClass(150).bikes.map((bike) => bike.id))
+    parts.forEach((part, index) => {
+      expect(part).toMatchObject({ part: index, parts: parts.length, bikeCount: 150, heartRate: false })
+      expect([found.codes[index].firstBike, found.codes[index].lastBike]).toEqual([part.bikes[0].id, part.bikes.at(-1)!.id])
+      expect(qrVersion(found.codes[index].address)).toBeLessThanOrEqual(25)
+    })
+  })
+
+  it('gives no codes when even the split does not fit', () => {
+    expect(resultsCodes(aClass(30), base, () => false)).toEqual({ codes: [], heartRateDropped: true })
+  })
+})
+
+describe('the public address', () => {
+  it.each([
+    ['https://studio.example.com', 'https://studio.example.com/'],
+    ['https://studio.example.com/cyclane', 'https://studio.example.com/cyclane/'],
+    [' https://studio.example.com/cyclane/ ', 'https://studio.example.com/cyclane/'],
+    ['https://studio.example.com/app/index.html', 'https://studio.example.com/app/'],
+    ['https://studio.example.com:8443/a/b/', 'https://studio.example.com:8443/a/b/'],
+  ])('%s leads to %s', (value, expected) => {
+    expect(resultsBase(value)).toBe(expected)
+  })
+
+  it.each(['', 'http://studio.example.com/', 'studio.example.com', 'https://user:secret@studio.example.com/', 'https://studio.example.com/?a=1', 'https://studio.example.com/#x', 'javascript:alert(1)'])(
+    'refuses %j',
+    (value) => {
+      expect(resultsBase(value)).toBeUndefined()
+    },
+  )
+
+  it('leads to the results page beside the app, the data in its fragment', () => {
+    const address = resultsAddress('https://studio.example.com/cyclane/', 'eJx-_')
+    expect(address).toBe('https://studio.example.com/cyclane/results.html#eJx-_')
+    expect(resultsFragmentData(new URL(address).hash)).toBe('eJx-_')
+    expect(resultsFragmentData('')).toBe('')
+  })
+})

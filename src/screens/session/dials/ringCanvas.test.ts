@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
+import { mount } from '@vue/test-utils'
+import { ringMoveMs } from './ringMotion'
+
+interface Stroke {
+  color: string
+  from: number
+  to: number
+}
+
+/** A 2D context that records the arcs stroked, as shares of the ring clockwise from 12 o'clock. */
+function recordingContext() {
+  const strokes: Stroke[] = []
+  const clears: number[][] = []
+  let arc = { from: 0, to: 0 }
+  const share = (angle: number) => Math.round(((angle + Math.PI / 2) / (2 * Math.PI)) * 1000) / 1000
+  const context = {
+    lineWidth: 0,
+    strokeStyle: '',
+    setTransform: vi.fn(),
+    clearRect: (...rect: number[]) => clears.push(rect),
+    beginPath: () => undefined,
+    arc(_x: number, _y: number, _r: number, start: number, end: number) {
+      arc = start === 0 && end === 2 * Math.PI ? { from: 0, to: 1 } : { from: share(start), to: share(end) }
+    },
+    stroke: () => strokes.push({ color: context.strokeStyle, ...arc }),
+  }
+  return { context, strokes, clears }
+}
+
+function box(left: number, top: number, width: number, height: number): DOMRect {
+  return { left, top, width, height, right: left + width, bottom: top + height, x: left, y: top } as DOMRect
+}
+
+async function mountRing(value: number) {
+  const recording = recordingContext()
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => recording.context as unknown as CanvasRenderingContext2D)
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    return this instanceof HTMLCanvasElement ? box(0, 0, 400, 200) : box(100, 0, 100, 100)
+  })
+  const { useRingCanvas } = await import('./ringCanvas')
+  const reading = ref(value)
+  const color = ref('green')
+  mount(
+    defineComponent({
+      setup() {
+        const { canvas, vRingValue } = useRingCanvas()
+        return () => [
+          h('canvas', { ref: canvas }),
+          withDirectives(h('div', { class: 'dial-ring' }), [[vRingValue, { value: reading.value, maximum: 100, fillColor: color.value }]]),
+        ]
+      },
+    }),
+    { attachTo: document.body },
+  )
+  await vi.advanceTimersToNextFrame()
+  return { ...recording, reading, color }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  vi.resetModules()
+  document.body.innerHTML = ''
+})
+
+describe('useRingCanvas', () => {
+  it('draws the empty ring and the filled share, then only the steps of a move, and the whole ring at its end', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+    const { strokes, clears, reading } = await mountRing(25)
+    expect(strokes).toEqual([
+      { color: '#8a8a8d', from: 0, to: 1 },
+      { color: 'green', from: 0, to: 0.25 },
+    ])
+
+    strokes.length = 0
+    clears.length = 0
+    reading.value = 75
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(ringMoveMs / 2)
+    // Pieces of the fill that follow on from each other, each a little over the last, nothing cleared.
+    expect(clears).toEqual([])
+    expect(strokes.length).toBeGreaterThan(1)
+    expect(strokes.every((s) => s.color === 'green' && s.to > s.from && s.to - s.from < 0.5)).toBe(true)
+    expect(strokes[0].from).toBeLessThanOrEqual(0.25)
+    expect(Math.max(...strokes.map((s) => s.to))).toBeCloseTo(0.5, 1)
+
+    strokes.length = 0
+    await vi.advanceTimersByTimeAsync(ringMoveMs)
+    expect(clears).toHaveLength(1)
+    expect(strokes.slice(-2)).toEqual([
+      { color: '#8a8a8d', from: 0, to: 1 },
+      { color: 'green', from: 0, to: 0.75 },
+    ])
+    // At rest nothing is drawn.
+    strokes.length = 0
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(strokes).toEqual([])
+  })
+
+  it('a falling ring is stepped back in the empty colour; a new colour draws the ring whole at once', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+    const { strokes, reading, color } = await mountRing(80)
+    strokes.length = 0
+    reading.value = 40
+    await nextTick()
+    await vi.advanceTimersToNextFrame()
+    await vi.advanceTimersToNextFrame()
+    expect(strokes.length).toBeGreaterThan(0)
+    expect(strokes.every((s) => s.color === '#8a8a8d' && s.from >= 0.4 && s.to <= 0.81)).toBe(true)
+
+    await vi.advanceTimersByTimeAsync(ringMoveMs)
+    strokes.length = 0
+    color.value = 'red'
+    await nextTick()
+    await vi.advanceTimersToNextFrame()
+    expect(strokes).toEqual([
+      { color: '#8a8a8d', from: 0, to: 1 },
+      { color: 'red', from: 0, to: 0.4 },
+    ])
+  })
+})

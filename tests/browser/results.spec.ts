@@ -1,0 +1,133 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { test, expect, type BrowserContext, type Page, type Request } from '@playwright/test'
+import { zlibSync } from 'fflate'
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
+import { readResultsText } from '../../src/core/resultsCode'
+import { cellTexts, clockRunner, enterMainSection, viaPanel } from './helpers'
+import { resultsDist, resultsPublicUrl } from './resultsBuild'
+
+const run = clockRunner(500)
+const damaged = 'These results cannot be read. Scan the code on the studio screen again.'
+
+// The published app is served from its build folder; a worker would answer in its place.
+test.use({ serviceWorkers: 'block' })
+
+async function publish(context: BrowserContext) {
+  const base = new URL(resultsPublicUrl)
+  await context.route(`${base.origin}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname
+    const file = join(resultsDist, path.startsWith(base.pathname) ? path.slice(base.pathname.length) || 'index.html' : '-')
+    if (existsSync(file)) await route.fulfill({ path: file })
+    else await route.fulfill({ status: 404, body: '' })
+  })
+}
+
+/** The address in the code on screen, read off its pixels. */
+async function readCode(page: Page, name: string): Promise<string> {
+  const image = PNG.sync.read(await page.getByRole('img', { name }).screenshot())
+  const code = jsQR(new Uint8ClampedArray(image.data), image.width, image.height)
+  expect(code, 'a readable code').not.toBeNull()
+  return code!.data
+}
+
+/** A page that records what it logs as errors and every request it makes. */
+async function riderPage(context: BrowserContext) {
+  const page = await context.newPage()
+  const errors: string[] = []
+  const requests: Request[] = []
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()))
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('request', (request) => requests.push(request))
+  return { page, errors, requests }
+}
+
+const base64url = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64url')
+
+test("a rider reads the class's code and finds the user summary's figures on their own page", async ({ page, context }) => {
+  await publish(context)
+  await page.clock.install()
+  await page.goto(`${resultsPublicUrl}#/demo`)
+  await expect(page).toHaveURL(/#\/$/)
+  await enterMainSection(page)
+  await run(page, 90_000, 1000)
+  await viaPanel(page, 'Cool Down')
+  await viaPanel(page, 'User Summary')
+
+  const row = page.getByTestId('user-summary-screen').locator('.summary-cell').nth(1)
+  const bike = (await row.getAttribute('data-machine-id'))!
+  const shown = async (id: string) => (await cellTexts(row.getByTestId(id)))[0]
+  const summary = {
+    Watts: await shown('cell-power'),
+    RPM: await shown('cell-cadence'),
+    BPM: await shown('cell-heart-rate'),
+    kJ: await shown('cell-energy'),
+    Km: await shown('cell-distance'),
+  }
+  expect(summary.Watts).toMatch(/^\d+$/)
+
+  await viaPanel(page, 'Class Summary')
+  const code = page.getByRole('img', { name: 'Results code' })
+  await expect(code).toBeVisible()
+  expect(Number(await code.getAttribute('data-version'))).toBeLessThanOrEqual(25)
+  await expect(page.getByText('Scan for your results')).toBeVisible()
+  const classFigures = await page.locator('.class-summary-screen .figure .value').allInnerTexts()
+  const address = await readCode(page, 'Results code')
+  expect(address.startsWith(`${resultsPublicUrl}results.html#`)).toBe(true)
+
+  // The class's export: the same bikes as CSV and as JSON.
+  const downloads: Promise<import('@playwright/test').Download>[] = [page.waitForEvent('download'), page.waitForEvent('download', (d) => d.suggestedFilename().endsWith('.json'))]
+  await viaPanel(page, 'Export Class')
+  const [csv, json] = await Promise.all(downloads)
+  expect(csv.suggestedFilename()).toMatch(/^cyclane-class-\d{4}-\d\d-\d\d-\d{4}\.csv$/)
+  const lines = readFileSync(await csv.path(), 'utf8').trim().split('\r\n')
+  expect(lines[0]).toBe('Bike,Average Power (W),Average Cadence (rpm),Average Heart Rate (bpm),Energy (kJ),Energy (kcal),Distance (km),Distance (mi),FTP (W)')
+  const line = lines.find((entry) => entry.startsWith(`${bike},`))!.split(',')
+  expect(Math.round(Number(line[1]))).toBe(Number(summary.Watts))
+  const exported = JSON.parse(readFileSync(await json.path(), 'utf8')) as { bikes: { bike: number }[] }
+  expect(exported.bikes.map((entry) => String(entry.bike))).toEqual(lines.slice(1).map((entry) => entry.split(',')[0]))
+
+  const rider = await riderPage(context)
+  await rider.page.goto(address)
+  await rider.page.getByLabel('Your bike number?').fill('999')
+  await rider.page.getByRole('button', { name: 'Show' }).click()
+  await expect(rider.page.getByText('Bike 999 did not ride in this class.')).toBeVisible()
+  await rider.page.getByLabel('Your bike number?').fill(bike)
+  await rider.page.keyboard.press('Enter')
+  const figures = rider.page.getByTestId('rider-figures')
+  const cell = (figure: string, column: 'rider' | 'class') => figures.locator(`[data-figure="${figure}"] .${column}`)
+  for (const [figure, value] of Object.entries(summary)) await expect(cell(figure, 'rider'), figure).toHaveText(value)
+  await expect(cell('Watts', 'class')).toHaveText(classFigures[0].replace(' w', ''))
+  await expect(cell('RPM', 'class')).toHaveText(classFigures[1].replace(' rpm', ''))
+  await expect(cell('kJ', 'class')).toHaveText(classFigures[2].replace(' kJ', ''))
+  await expect(rider.page.getByRole('button', { name: 'Save Image' })).toBeVisible()
+  const image = rider.page.waitForEvent('download')
+  await rider.page.getByRole('button', { name: 'Save Image' }).click()
+  expect((await image).suggestedFilename()).toBe(`cyclane-results-bike-${bike}.png`)
+
+  // The page only ever fetched its own files.
+  expect(rider.requests.filter((request) => request.method() !== 'GET' || !request.url().startsWith(resultsPublicUrl)).map((r) => r.url())).toEqual([])
+  expect(rider.errors).toEqual([])
+
+  // Damaged or foreign data: a plain message, and nothing in the console.
+  const data = address.slice(address.indexOf('#') + 1)
+  const flipped = `${data.slice(0, 40)}${data[40] === 'A' ? 'B' : 'A'}${data.slice(41)}`
+  const cases = [
+    { name: 'cut short', data: data.slice(0, -7), message: damaged },
+    { name: 'one character changed', data: flipped, message: damaged },
+    { name: 'not base64url', data: 'results!', message: damaged },
+    { name: 'empty', data: '', message: damaged },
+    { name: 'sound packing, wrong content', data: base64url(zlibSync(Uint8Array.of(1, 0, 0, 1, 5))), message: damaged },
+    { name: 'a later format', data: base64url(zlibSync(Uint8Array.of(2, 0))), message: 'These results come from a newer version of this app. Open this page again while online.' },
+  ]
+  expect(() => readResultsText(data)).not.toThrow()
+  for (const entry of cases) {
+    const damagedPage = await riderPage(context)
+    await damagedPage.page.goto(`${resultsPublicUrl}results.html#${entry.data}`)
+    await expect(damagedPage.page.getByRole('alert'), entry.name).toHaveText(entry.message)
+    await expect(damagedPage.page.getByLabel('Your bike number?')).toHaveCount(0)
+    expect(damagedPage.errors, entry.name).toEqual([])
+    await damagedPage.page.close()
+  }
+})
