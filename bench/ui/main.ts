@@ -8,6 +8,7 @@ import { FakeHost } from '../../src/device/host'
 import { startApplication } from '../../src/device/startup'
 import { deviceIdOf, nativeScanMessage, payloadOf } from '../radio'
 import { platformResult, receivePath } from '../receivePath'
+import { installJournalBench } from './journalBench'
 
 /** One applied batch: ms of main-thread work, split by stage, up to the frame that shows it. */
 export interface BatchSample {
@@ -77,6 +78,7 @@ const host = new FakeHost()
 const started = await startApplication({ host, root: App })
 const { router, pinia } = started
 await started.restored
+installJournalBench(pinia, started.journal)
 const machines = useMachinesStore(pinia)
 const { receive } = machines.intake
 const device = useDeviceStore(pinia)

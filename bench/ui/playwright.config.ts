@@ -3,7 +3,7 @@ import { defineConfig } from '@playwright/test'
 // `npm run bench:ui`: one serial run in the system Chromium; ui.spec.ts builds and serves what it measures.
 export default defineConfig({
   testDir: '.',
-  testMatch: 'ui.spec.ts',
+  testMatch: ['ui.spec.ts', 'journal.spec.ts'],
   timeout: 75 * 60_000,
   workers: 1,
   reporter: [['list']],

@@ -3,6 +3,7 @@ import fc from 'fast-check'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { Broadcast } from './broadcast'
 import {
+  classPhase,
   endExpiredIntervals,
   journalFormat,
   journalMaxAge,
@@ -242,12 +243,15 @@ function startClass(): Pinia {
 describe('class journal', () => {
   it('restores into fresh stores the same figures on every getter, and the same class from then on', () => {
     fc.assert(
-      fc.property(fc.array(op, { maxLength: 40 }), fc.array(op, { maxLength: 15 }), (before, after) => {
+      fc.property(fc.array(op, { maxLength: 40 }), fc.nat(40), fc.array(op, { maxLength: 15 }), (before, midway, after) => {
         stopTheRun()
         vi.setSystemTime(Date.UTC(2026, 11, 24, 9, 0, 0))
         const original = startClass()
         const timers = new Map<number, number>()
-        run(original, before, timers)
+        // A journal taken midway, as the writer takes them: what it keeps for the next one must not go stale.
+        run(original, before.slice(0, midway), timers)
+        if (classPhase(useSessionStore(original)) !== undefined) journalled(original)
+        run(original, before.slice(midway), timers)
         const journal = journalled(original)
         const at = Date.now()
         const atJournal = figures(original)
@@ -350,8 +354,9 @@ describe('reading a stored journal', () => {
     ['a machine array cut short', (j) => ({ ...j, registry: { ...j.registry, machines: j.registry.machines.slice(0, -1) } })],
     ['a machine array as a plain list', (j) => ({ ...j, registry: { ...j.registry, machines: [...j.registry.machines] } })],
     ['a bike identifier out of range', (j) => ({ ...j, registry: { ...j.registry, machines: Float64Array.of(201, ...j.registry.machines.slice(1)) } })],
-    ['a non-finite total', (j) => ({ ...j, registry: { ...j.registry, machines: j.registry.machines.map((v, i, a) => (i === a.length - 1 ? Infinity : v)) } })],
-    ['an accumulator name it does not hold', (j) => ({ ...j, registry: { ...j.registry, names: [] } })],
+    ['a non-finite total', (j) => ({ ...j, registry: { ...j.registry, accumulators: j.registry.accumulators.map((b) => ({ ...b, rows: b.rows.map((v, i, a) => (i === a.length - 1 ? Infinity : v)) })) } })],
+    ['accumulators of a bike it does not hold', (j) => ({ ...j, registry: { ...j.registry, accumulators: j.registry.accumulators.map((b) => ({ ...b, rows: b.rows.map((v, i) => (i === 0 ? 8 : v)) })) } })],
+    ['one name twice', (j) => ({ ...j, registry: { ...j.registry, accumulators: [...j.registry.accumulators, ...j.registry.accumulators] } })],
     ['a session without intervals', (j) => ({ ...j, session: { ...j.session, intervals: undefined } })],
     ['an unknown ranking', (j) => ({ ...j, screen: { ...j.screen, ranking: 'ftp' } })],
     ['a class of 4 hours ago', (j) => ({ ...j, startedAt: Date.now() - journalMaxAge })],

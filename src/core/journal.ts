@@ -34,6 +34,12 @@ export interface JournalScreen {
 /** A session interval as stored: its history as time, cadence, power per sample. */
 type JournalInterval = Omit<SessionIntervalState, 'history'> & { history: Float64Array }
 
+/** The accumulators of one name: a row per machine that has one. */
+export interface JournalAccumulators {
+  name: string
+  rows: Float64Array
+}
+
 /** The stored record; plain data and typed arrays, as the storage clones it. */
 export interface ClassJournal {
   format: typeof journalFormat
@@ -57,9 +63,9 @@ export interface ClassJournal {
   registry: {
     intervals: { id: string; active: boolean; startTime: number; endTime: number }[]
     hiddenMachineIds: number[]
-    /** accumulator names, indexed from `machines` */
-    names: string[]
+    /** one row per machine */
     machines: Float64Array
+    accumulators: JournalAccumulators[]
   }
   /** the synthetic bikes that were ticking; empty without the simulator */
   simulator: Float64Array
@@ -103,29 +109,36 @@ export function classPhase(session: { active: boolean; intervals: ReadonlyMap<st
   return undefined
 }
 
-// Machine layout: a head, the previous broadcast when there is one, the accumulator count, then
-// one block per accumulator.
+// Machine layout: a fixed row per machine (its head, then its previous broadcast or zeros). Each
+// accumulator name has a block of rows of its own (the bike, then the accumulator's fields), so
+// that the block of a stopped interval, which no longer changes, is taken once and reused.
 const machineHead = 10
 const broadcastLength = 13
+const machineLength = machineHead + broadcastLength
 const statsLength = 12
 const bikeLength = 13
 
 const machineFlag = { active: 1, paused: 2, previous: 4 }
 const broadcastFlag = { realTime: 1, noHeartRate: 2, noGear: 4 }
 
-/** Doubles the machines take, to size the array once. */
-function machinesLength(machines: readonly Machine[]): number {
-  let length = 0
-  for (const machine of machines) {
-    length += machineHead + 1 + machine.intervals.size * statsLength
-    if (machine.previousBroadcast) length += broadcastLength
-  }
-  return length
+interface StoppedBlock {
+  endTime: number
+  rows: Float64Array
 }
 
-function packMachines(machines: readonly Machine[], names: string[]): Float64Array {
-  const index = new Map<string, number>()
-  const out = new Float64Array(machinesLength(machines))
+/** Arrays that later journals take up again (of stopped intervals): a storage copies them, never takes them over. */
+const keptArrays = new WeakSet<Float64Array>()
+
+/** Whether later journals may hold this very array again. */
+export function isKept(array: Float64Array): boolean {
+  return keptArrays.has(array)
+}
+
+/** Per registry: the machines of the last journal and the blocks of its stopped intervals. */
+const stoppedBlocks = new WeakMap<ReadonlyMap<string, RegistryInterval>, { machines: Machine[]; blocks: Map<string, StoppedBlock> }>()
+
+function packHeads(machines: readonly Machine[]): Float64Array {
+  const out = new Float64Array(machines.length * machineLength)
   let i = 0
   for (const m of machines) {
     const previous = m.previousBroadcast
@@ -139,47 +152,91 @@ function packMachines(machines: readonly Machine[], names: string[]): Float64Arr
     out[i++] = m.gear
     out[i++] = m.team
     out[i++] = m.ftp
-    if (previous) {
-      out[i++] = previous.takenAt
-      out[i++] = previous.ordinalId
-      out[i++] = previous.buildMajor
-      out[i++] = previous.buildMinor
-      out[i++] = previous.interval
-      out[i++] =
-        (previous.realTime ? broadcastFlag.realTime : 0) |
-        (previous.heartRate === null ? broadcastFlag.noHeartRate : 0) |
-        (previous.gear === null ? broadcastFlag.noGear : 0)
-      out[i++] = previous.cadence
-      out[i++] = previous.heartRate ?? 0
-      out[i++] = previous.power
-      out[i++] = previous.caloricBurn
-      out[i++] = previous.duration
-      out[i++] = previous.gear ?? 0
-      out[i++] = previous.distance
+    if (!previous) {
+      i += broadcastLength
+      continue
     }
-    out[i++] = m.intervals.size
-    for (const [name, s] of m.intervals) {
-      let n = index.get(name)
-      if (n === undefined) {
-        n = names.length
-        names.push(name)
-        index.set(name, n)
-      }
-      out[i++] = n
-      out[i++] = s.active ? 1 : 0
-      out[i++] = s.totalDuration
-      out[i++] = s.totalDistance
-      out[i++] = s.totalCaloricBurn
-      out[i++] = s.totalEnergy
-      out[i++] = s.averagePower
-      out[i++] = s.averageCadence
-      out[i++] = s.averageHeartRate
-      out[i++] = s.totalPower
-      out[i++] = s.totalCadence
-      out[i++] = s.totalHeartRate
-    }
+    out[i++] = previous.takenAt
+    out[i++] = previous.ordinalId
+    out[i++] = previous.buildMajor
+    out[i++] = previous.buildMinor
+    out[i++] = previous.interval
+    out[i++] =
+      (previous.realTime ? broadcastFlag.realTime : 0) |
+      (previous.heartRate === null ? broadcastFlag.noHeartRate : 0) |
+      (previous.gear === null ? broadcastFlag.noGear : 0)
+    out[i++] = previous.cadence
+    out[i++] = previous.heartRate ?? 0
+    out[i++] = previous.power
+    out[i++] = previous.caloricBurn
+    out[i++] = previous.duration
+    out[i++] = previous.gear ?? 0
+    out[i++] = previous.distance
   }
   return out
+}
+
+function packBlock(machines: readonly Machine[], name: string): Float64Array {
+  let count = 0
+  for (const m of machines) if (m.intervals.has(name)) count++
+  const out = new Float64Array(count * statsLength)
+  let i = 0
+  for (const m of machines) {
+    const s = m.intervals.get(name)
+    if (!s) continue
+    out[i++] = m.ordinalId
+    out[i++] = s.active ? 1 : 0
+    out[i++] = s.totalDuration
+    out[i++] = s.totalDistance
+    out[i++] = s.totalCaloricBurn
+    out[i++] = s.totalEnergy
+    out[i++] = s.averagePower
+    out[i++] = s.averageCadence
+    out[i++] = s.averageHeartRate
+    out[i++] = s.totalPower
+    out[i++] = s.totalCadence
+    out[i++] = s.totalHeartRate
+  }
+  return out
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+/**
+ * One block per accumulator name, in the order the machines opened them. A stopped interval's
+ * block comes from the last journal while the machines are the same ones and it was not stopped
+ * again since: its accumulators take no more samples.
+ */
+function packAccumulators(machines: readonly Machine[], registry: ReadonlyMap<string, RegistryInterval>): JournalAccumulators[] {
+  // The machines hold accumulators of the registry's intervals only, opened in the registry's order;
+  // should one hold another, the names are gathered from the machines themselves.
+  let held = 0
+  for (const m of machines) held += m.intervals.size
+  const last = stoppedBlocks.get(registry)
+  const reusable = last !== undefined && sameList(last.machines, machines)
+  const blocks = new Map<string, StoppedBlock>()
+  const result: JournalAccumulators[] = []
+  let rows = 0
+  for (const [name, interval] of registry) {
+    const kept = !interval.active && reusable ? last.blocks.get(name) : undefined
+    const block = kept?.endTime === interval.endTime && kept ? kept.rows : packBlock(machines, name)
+    if (block.length === 0) continue
+    rows += block.length / statsLength
+    if (!interval.active) {
+      blocks.set(name, { endTime: interval.endTime, rows: block })
+      keptArrays.add(block)
+    }
+    result.push({ name, rows: block })
+  }
+  stoppedBlocks.set(registry, { machines: [...machines], blocks })
+  if (rows === held) return result
+  const names = new Set<string>()
+  for (const m of machines) for (const name of m.intervals.keys()) names.add(name)
+  return [...names].map((name) => ({ name, rows: packBlock(machines, name) }))
 }
 
 function packBikes(bikes: readonly SimulatedBike[]): Float64Array {
@@ -201,6 +258,21 @@ function packBikes(bikes: readonly SimulatedBike[]): Float64Array {
     out[i++] = b.distance
   }
   return out
+}
+
+/** The histories of stopped intervals, which take no more samples, as packed last time. */
+const stoppedHistories = new WeakMap<SessionInterval, { length: number; packed: Float64Array }>()
+
+function historyOf(interval: SessionInterval): Float64Array {
+  const history = interval.getHistory()
+  const kept = interval.active ? undefined : stoppedHistories.get(interval)
+  if (kept?.length === history.length) return kept.packed
+  const packed = packHistory(history)
+  if (!interval.active) {
+    stoppedHistories.set(interval, { length: history.length, packed })
+    keptArrays.add(packed)
+  }
+  return packed
 }
 
 function packHistory(history: readonly HistorySample[]): Float64Array {
@@ -230,10 +302,10 @@ export function takeJournal(source: JournalSource, now = Date.now()): ClassJourn
       endTime: interval.endTime,
       viewActionCompleted: interval.viewActionCompleted,
       timeOut: interval.timeOut,
-      history: packHistory(interval.getHistory()),
+      history: historyOf(interval),
     })
   }
-  const names: string[] = []
+  const machines = [...source.machines]
   return {
     format: journalFormat,
     version: journalVersion,
@@ -254,8 +326,8 @@ export function takeJournal(source: JournalSource, now = Date.now()): ClassJourn
     registry: {
       intervals: [...source.registryIntervals].map(([id, r]) => ({ id, active: r.active, startTime: r.startTime, endTime: r.endTime })),
       hiddenMachineIds: [...source.hiddenMachineIds],
-      machines: packMachines([...source.machines], names),
-      names,
+      machines: packHeads(machines),
+      accumulators: packAccumulators(machines, source.registryIntervals),
     },
     simulator: packBikes(source.bikes),
   }
@@ -265,6 +337,7 @@ export function takeJournal(source: JournalSource, now = Date.now()): ClassJourn
 export function journalBytes(journal: ClassJournal): number {
   let bytes = journal.registry.machines.byteLength + journal.simulator.byteLength
   for (const interval of journal.session.intervals) bytes += interval.history.byteLength
+  for (const block of journal.registry.accumulators) bytes += block.rows.byteLength
   const texts = JSON.stringify(journal, (key, value: unknown) => (value instanceof Float64Array ? 0 : value))
   return bytes + texts.length
 }
@@ -340,14 +413,13 @@ function readBroadcast(r: Reader): Broadcast {
   return b
 }
 
-function readMachines(data: Float64Array, names: readonly string[]): MachineState[] {
-  const r = new Reader(data)
-  const machines: MachineState[] = []
-  const seen = new Set<number>()
+function readMachines(heads: Float64Array, blocks: unknown): MachineState[] {
+  if (heads.length % machineLength !== 0) fail()
+  const machines = new Map<number, MachineState>()
+  const r = new Reader(heads)
   while (!r.done) {
     const ordinalId = bikeId(r.finite())
-    if (seen.has(ordinalId)) fail()
-    seen.add(ordinalId)
+    if (machines.has(ordinalId)) fail()
     const flags = r.finite()
     const state: MachineState = {
       ordinalId,
@@ -365,26 +437,37 @@ function readMachines(data: Float64Array, names: readonly string[]): MachineStat
       intervals: [],
     }
     if (flags & machineFlag.previous) state.previousBroadcast = readBroadcast(r)
-    const accumulators = count(r.finite())
-    for (let k = 0; k < accumulators; k++) {
-      const name = names[count(r.finite())] ?? fail()
-      const s = new IntervalStats()
-      s.active = r.finite() === 1
-      s.totalDuration = r.finite()
-      s.totalDistance = r.finite()
-      s.totalCaloricBurn = r.finite()
-      s.totalEnergy = r.finite()
-      s.averagePower = r.finite()
-      s.averageCadence = r.finite()
-      s.averageHeartRate = r.finite()
-      s.totalPower = r.finite()
-      s.totalCadence = r.finite()
-      s.totalHeartRate = r.finite()
-      state.intervals.push([name, s])
-    }
-    machines.push(state)
+    else for (let k = 0; k < broadcastLength; k++) r.any()
+    machines.set(ordinalId, state)
   }
-  return machines
+  const names = new Set<string>()
+  for (const item of list(blocks)) {
+    const block = record(item)
+    const name = text(block.name)
+    if (names.has(name)) fail()
+    names.add(name)
+    const rows = numbers(block.rows)
+    if (rows.length % statsLength !== 0) fail()
+    const b = new Reader(rows)
+    while (!b.done) {
+      const machine = machines.get(bikeId(b.finite())) ?? fail()
+      const s = new IntervalStats()
+      s.active = b.finite() === 1
+      s.totalDuration = b.finite()
+      s.totalDistance = b.finite()
+      s.totalCaloricBurn = b.finite()
+      s.totalEnergy = b.finite()
+      s.averagePower = b.finite()
+      s.averageCadence = b.finite()
+      s.averageHeartRate = b.finite()
+      s.totalPower = b.finite()
+      s.totalCadence = b.finite()
+      s.totalHeartRate = b.finite()
+      if (machine.intervals.some(([held]) => held === name)) fail()
+      machine.intervals.push([name, s])
+    }
+  }
+  return [...machines.values()]
 }
 
 function readBikes(data: Float64Array): SimulatedBike[] {
@@ -447,14 +530,13 @@ function readSession(value: unknown): SessionSnapshot {
 
 function readRegistry(value: unknown): RegistrySnapshot {
   const r = record(value)
-  const names = list(r.names).map(text)
   return {
     intervals: list(r.intervals).map((item) => {
       const i = record(item)
       return [text(i.id), { active: flag(i.active), startTime: finite(i.startTime), endTime: finite(i.endTime) }] as const
     }),
     hiddenMachineIds: list(r.hiddenMachineIds).map(bikeId),
-    machines: readMachines(numbers(r.machines), names),
+    machines: readMachines(numbers(r.machines), r.accumulators),
   }
 }
 

@@ -17,7 +17,7 @@ import { scanResumeNeeded } from './scanNotice'
 import { BikeScanner } from './scanner'
 import { dsnPattern } from './deployment'
 import { classJournalKey, startClassJournal, type ClassJournalControl } from './classJournal'
-import { indexedDbJournalStorage, type JournalStorage } from './journalStorage'
+import { journalStorage, type JournalStorage } from './journalStorage'
 
 export const defaultAppId = 'group.cyclane.display'
 export const splashDelay = 3_000
@@ -63,7 +63,7 @@ export interface StartOptions {
   central?: BleCentral
   background?: BackgroundExecution
   history?: RouterHistory
-  /** Where the running class is kept; IndexedDB unless told. */
+  /** Where the running class is kept; IndexedDB, through a worker, unless told. */
   journal?: JournalStorage
 }
 
@@ -102,7 +102,7 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   startRouteMirror(router, pinia)
   app.provide(hostKey, host)
   setHost(host)
-  const journal = startClassJournal(pinia, router, options.journal ?? indexedDbJournalStorage(), {
+  const journal = startClassJournal(pinia, router, options.journal ?? journalStorage(), {
     onAppPause: (handler) => host.onAppPause(handler),
     target: typeof window === 'undefined' ? undefined : window,
   })
