@@ -4,7 +4,9 @@ import { test, expect, type BrowserContext, type Page, type Request } from '@pla
 import { zlibSync } from 'fflate'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { readResultsText } from '../../src/core/resultsCode'
+import type { ClassResults } from '../../src/core/classResults'
+import { readResultsText, resultsText, sharedResults } from '../../src/core/resultsCode'
+import { seriousViolations } from './axe'
 import { cellTexts, clockRunner, enterMainSection, viaPanel } from './helpers'
 import { resultsDist, resultsPublicUrl } from './resultsBuild'
 
@@ -73,6 +75,7 @@ test("a rider reads the class's code and finds the user summary's figures on the
   expect(Number(await code.getAttribute('data-version'))).toBeLessThanOrEqual(25)
   await expect(page.getByText('Scan for your results')).toBeVisible()
   const classFigures = await page.locator('.class-summary-screen .figure .value').allInnerTexts()
+  expect(await seriousViolations(page)).toEqual([])
   const address = await readCode(page, 'Results code')
   expect(address.startsWith(`${resultsPublicUrl}results.html#`)).toBe(true)
 
@@ -90,21 +93,29 @@ test("a rider reads the class's code and finds the user summary's figures on the
 
   const rider = await riderPage(context)
   await rider.page.goto(address)
-  await rider.page.getByLabel('Your bike number?').fill('999')
-  await rider.page.getByRole('button', { name: 'Show' }).click()
+  expect(await seriousViolations(rider.page)).toEqual([])
+  // By keyboard alone: the number field comes first.
+  await rider.page.keyboard.press('Tab')
+  await expect(rider.page.getByLabel('Your bike number?')).toBeFocused()
+  await rider.page.keyboard.type('999')
+  await rider.page.keyboard.press('Enter')
   await expect(rider.page.getByText('Bike 999 did not ride in this class.')).toBeVisible()
   await rider.page.getByLabel('Your bike number?').fill(bike)
-  await rider.page.keyboard.press('Enter')
+  await rider.page.getByRole('button', { name: 'Show' }).click()
   const figures = rider.page.getByTestId('rider-figures')
   const cell = (figure: string, column: 'rider' | 'class') => figures.locator(`[data-figure="${figure}"] .${column}`)
   for (const [figure, value] of Object.entries(summary)) await expect(cell(figure, 'rider'), figure).toHaveText(value)
   await expect(cell('Watts', 'class')).toHaveText(classFigures[0].replace(' w', ''))
   await expect(cell('RPM', 'class')).toHaveText(classFigures[1].replace(' rpm', ''))
   await expect(cell('kJ', 'class')).toHaveText(classFigures[2].replace(' kJ', ''))
-  await expect(rider.page.getByRole('button', { name: 'Save Image' })).toBeVisible()
+  expect(await seriousViolations(rider.page)).toEqual([])
   const image = rider.page.waitForEvent('download')
   await rider.page.getByRole('button', { name: 'Save Image' }).click()
   expect((await image).suggestedFilename()).toBe(`cyclane-results-bike-${bike}.png`)
+  const picture = PNG.sync.read(readFileSync(await (await image).path()))
+  expect([picture.width, picture.height]).toEqual([1080, expect.any(Number)])
+  await rider.page.getByRole('button', { name: 'Other Bike' }).click()
+  await expect(rider.page.getByLabel('Your bike number?')).toBeFocused()
 
   // The page only ever fetched its own files.
   expect(rider.requests.filter((request) => request.method() !== 'GET' || !request.url().startsWith(resultsPublicUrl)).map((r) => r.url())).toEqual([])
@@ -127,7 +138,44 @@ test("a rider reads the class's code and finds the user summary's figures on the
     await damagedPage.page.goto(`${resultsPublicUrl}results.html#${entry.data}`)
     await expect(damagedPage.page.getByRole('alert'), entry.name).toHaveText(entry.message)
     await expect(damagedPage.page.getByLabel('Your bike number?')).toHaveCount(0)
+    if (entry === cases[0]) expect(await seriousViolations(damagedPage.page)).toEqual([])
     expect(damagedPage.errors, entry.name).toEqual([])
     await damagedPage.page.close()
   }
+})
+
+test("a rider shares their picture where the phone offers a share sheet; closing the sheet is no failure", async ({ context }) => {
+  await publish(context)
+  const rider = await riderPage(context)
+  // The share sheet as browsers keep it: only during a tap, files only of kinds it takes.
+  await rider.page.addInitScript(() => {
+    const log: unknown[] = []
+    Object.assign(window, { sharedLog: log, shareAnswer: 'done' })
+    navigator.canShare = (data?: ShareData) => (data?.files ?? []).every((file) => file.type === 'image/png')
+    navigator.share = async (data?: ShareData) => {
+      if (!navigator.userActivation.isActive) throw new DOMException('Must be handling a user gesture to perform a share request.', 'NotAllowedError')
+      if ((window as unknown as { shareAnswer: string }).shareAnswer === 'abort') throw new DOMException('Share canceled', 'AbortError')
+      log.push({ title: data?.title, files: (data?.files ?? []).map((file) => [file.name, file.type, file.size > 1000]) })
+    }
+  })
+  const results: ClassResults = {
+    startTime: Date.UTC(2026, 11, 24, 17, 30),
+    duration: 2700,
+    timeZoneOffset: 0,
+    averages: { power: 190, cadence: 85, heartRate: 0, energy: 513, caloricBurn: 520, distance: 20 },
+    bikes: [{ id: 14, power: 203.4, cadence: 91, heartRate: 0, energy: 549.2, caloricBurn: 548.6, distance: 21.7, ftp: 0 }],
+  }
+  await rider.page.goto(`${resultsPublicUrl}results.html#${resultsText(sharedResults(results))}`)
+  await rider.page.getByLabel('Your bike number?').fill('14')
+  await rider.page.keyboard.press('Enter')
+  await rider.page.getByRole('button', { name: 'Share' }).click()
+  await expect.poll(() => rider.page.evaluate(() => (window as unknown as { sharedLog: unknown[] }).sharedLog)).toEqual([
+    { title: 'Cyclane Group: bike 14', files: [['cyclane-results-bike-14.png', 'image/png', true]] },
+  ])
+
+  await rider.page.evaluate(() => Object.assign(window, { shareAnswer: 'abort' }))
+  await rider.page.getByRole('button', { name: 'Share' }).click()
+  await expect(rider.page.getByRole('button', { name: 'Share' })).toBeEnabled()
+  await expect(rider.page.getByRole('status').filter({ hasText: /\S/ })).toHaveCount(0)
+  expect(rider.errors).toEqual([])
 })
