@@ -131,6 +131,15 @@ describe('a class an earlier run left', () => {
     expect((storage.value as ClassJournal).savedAt).toBe(Date.now())
   })
 
+  it('is no longer offered once a new class starts instead', async () => {
+    await earlierRun(mainSection)
+    const { interrupted } = await start()
+    useSessionStore().startInterval({ name: warmupIntervalId })
+    await vi.advanceTimersByTimeAsync(1)
+    expect(interrupted.value).toBeNull()
+    expect((storage.value as ClassJournal).phase).toBe('warmup')
+  })
+
   it('"Discard" drops it and leaves the stores as they are', async () => {
     await earlierRun(mainSection)
     const { interrupted, discard } = await start()

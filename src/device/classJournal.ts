@@ -138,6 +138,9 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
       clearInterval(period)
       period = undefined
       if (now) {
+        // A new class started instead: its journal takes the place of the one offered.
+        pending = undefined
+        interrupted.value = null
         period = setInterval(schedule, journalPeriod)
         schedule()
       } else if (before) {
