@@ -34,12 +34,17 @@ describe('settings persistence', () => {
     [
       'a record without advancedSettingsEnabled',
       JSON.stringify({ settings: { distanceUnits: 'imperial', energyUnits: 'kcal', ranking: 'energy', darkModeEnabled: true, simulatorEnabled: true } }),
-      { distanceUnits: 'imperial', energyUnits: 'kcal', ranking: 'energy', darkModeEnabled: true, simulatorEnabled: true, advancedSettingsEnabled: false },
+      { ...initialSettings, distanceUnits: 'imperial', energyUnits: 'kcal', ranking: 'energy', darkModeEnabled: true, simulatorEnabled: true },
     ],
     [
       'wrong types and unknown values',
       JSON.stringify({ settings: { distanceUnits: 'furlongs', energyUnits: 3, ranking: null, darkModeEnabled: 'yes', advancedSettingsEnabled: true, extra: 1 } }),
       { ...initialSettings, advancedSettingsEnabled: true },
+    ],
+    [
+      'an unknown text size beside a valid colour choice',
+      JSON.stringify({ settings: { textSize: 'giant', colorBlindSafe: true } }),
+      { ...initialSettings, colorBlindSafe: true },
     ],
     ['text that is not JSON', '{settings', initialSettings],
     ['a record that is not an object', '[1, 2]', initialSettings],
@@ -66,7 +71,7 @@ describe('settings persistence', () => {
     expect(useSimulatorStore().isRunning()).toBe(false)
   })
 
-  it('saves the six fields after each change, and saves again after a failed save', async () => {
+  it('saves every field after each change, and saves again after a failed save', async () => {
     const storage = new MemoryStore()
     const log = vi.fn()
     await installSettingsPersistence(pinia, storage, log)

@@ -13,7 +13,7 @@ afterEach(() => {
 })
 
 describe('settings store', () => {
-  it('starts metric, in kJ, ranked by distance, with every switch off', () => {
+  it('starts metric, in kJ, ranked by distance, at the standard text size, with every switch off', () => {
     expect(useSettingsStore().snapshot()).toEqual({
       distanceUnits: 'metric',
       energyUnits: 'kj',
@@ -21,6 +21,8 @@ describe('settings store', () => {
       darkModeEnabled: false,
       simulatorEnabled: false,
       advancedSettingsEnabled: false,
+      textSize: 'standard',
+      colorBlindSafe: false,
     })
   })
 
@@ -44,6 +46,9 @@ describe('settings store', () => {
     [{ distanceUnits: 'km', energyUnits: 'KJ', ranking: 'ftp' }, {}],
     [{ darkModeEnabled: 1, simulatorEnabled: 'true', advancedSettingsEnabled: false }, { advancedSettingsEnabled: false }],
     [{ toString: 'x', constructor: 1 }, {}],
+    [{ textSize: 'extraLarge', colorBlindSafe: true }, { textSize: 'extraLarge', colorBlindSafe: true }],
+    [{ textSize: 'huge', colorBlindSafe: 'on' }, {}],
+    [{ textSize: 'Large' }, {}],
   ])('keeps only the valid fields of %j', (record, expected) => {
     expect(validSettings(record)).toEqual(expected)
   })

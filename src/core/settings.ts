@@ -5,6 +5,9 @@ import { useSimulatorStore } from './simulator'
 export type DistanceUnits = 'metric' | 'imperial'
 export type EnergyUnits = 'kj' | 'kcal'
 export type Ranking = 'distance' | 'energy'
+/** How large the live numbers are drawn: the standard layout, or for reading from the back of a big room. */
+export type TextSize = 'standard' | 'large' | 'extraLarge'
+export const textSizes: readonly TextSize[] = ['standard', 'large', 'extraLarge']
 
 export interface SettingsRecord {
   distanceUnits: DistanceUnits
@@ -13,6 +16,8 @@ export interface SettingsRecord {
   darkModeEnabled: boolean
   simulatorEnabled: boolean
   advancedSettingsEnabled: boolean
+  textSize: TextSize
+  colorBlindSafe: boolean
 }
 
 export const initialSettings: Readonly<SettingsRecord> = Object.freeze({
@@ -22,6 +27,8 @@ export const initialSettings: Readonly<SettingsRecord> = Object.freeze({
   darkModeEnabled: false,
   simulatorEnabled: false,
   advancedSettingsEnabled: false,
+  textSize: 'standard',
+  colorBlindSafe: false,
 })
 
 type Check = (value: unknown) => boolean
@@ -38,6 +45,8 @@ const checks: Record<keyof SettingsRecord, Check> = {
   darkModeEnabled: isBoolean,
   simulatorEnabled: isBoolean,
   advancedSettingsEnabled: isBoolean,
+  textSize: oneOf(...textSizes),
+  colorBlindSafe: isBoolean,
 }
 
 /** The fields of a restored record that are known and well-formed; anything else is dropped. */
@@ -60,6 +69,8 @@ export const useSettingsStore = defineStore('settings', () => {
   const darkModeEnabled = ref(initialSettings.darkModeEnabled)
   const simulatorEnabled = ref(initialSettings.simulatorEnabled)
   const advancedSettingsEnabled = ref(initialSettings.advancedSettingsEnabled)
+  const textSize = ref<TextSize>(initialSettings.textSize)
+  const colorBlindSafe = ref(initialSettings.colorBlindSafe)
 
   function setDistanceUnits(value: DistanceUnits): void {
     distanceUnits.value = value
@@ -76,6 +87,12 @@ export const useSettingsStore = defineStore('settings', () => {
   function setAdvancedSettings(value: boolean): void {
     advancedSettingsEnabled.value = value
   }
+  function setTextSize(value: TextSize): void {
+    textSize.value = value
+  }
+  function setColorBlindSafe(value: boolean): void {
+    colorBlindSafe.value = value
+  }
   /** Switches the simulator engine itself as well, so the registry fills or empties at once. */
   function setSimulator(value: boolean): void {
     const simulator = useSimulatorStore()
@@ -84,7 +101,7 @@ export const useSettingsStore = defineStore('settings', () => {
     simulatorEnabled.value = value
   }
 
-  /** The six fields as one plain record: what is persisted. */
+  /** The fields as one plain record: what is persisted. */
   function snapshot(): SettingsRecord {
     return {
       distanceUnits: distanceUnits.value,
@@ -93,6 +110,8 @@ export const useSettingsStore = defineStore('settings', () => {
       darkModeEnabled: darkModeEnabled.value,
       simulatorEnabled: simulatorEnabled.value,
       advancedSettingsEnabled: advancedSettingsEnabled.value,
+      textSize: textSize.value,
+      colorBlindSafe: colorBlindSafe.value,
     }
   }
 
@@ -110,6 +129,8 @@ export const useSettingsStore = defineStore('settings', () => {
     if (valid.advancedSettingsEnabled !== undefined) {
       advancedSettingsEnabled.value = valid.advancedSettingsEnabled
     }
+    if (valid.textSize !== undefined) textSize.value = valid.textSize
+    if (valid.colorBlindSafe !== undefined) colorBlindSafe.value = valid.colorBlindSafe
   }
 
   return {
@@ -119,12 +140,16 @@ export const useSettingsStore = defineStore('settings', () => {
     darkModeEnabled,
     simulatorEnabled,
     advancedSettingsEnabled,
+    textSize,
+    colorBlindSafe,
     setDistanceUnits,
     setEnergyUnits,
     setRanking,
     setDarkMode,
     setSimulator,
     setAdvancedSettings,
+    setTextSize,
+    setColorBlindSafe,
     snapshot,
     restore,
   }

@@ -12,6 +12,12 @@ const displays = [
 
 const run = clockRunner(250)
 
+// The class as the Parts lay it out, and again at the largest text with the colour-blind safe colours.
+const variants = [
+  { name: 'standard', folder: '', displayChoices: false },
+  { name: 'Extra Large, colour-blind safe', folder: '-extra-large-colour-blind-safe', displayChoices: true },
+] as const
+
 /** A tap on the left half of the screen: on its touch area, or on the shade of an open panel. */
 async function tap(page: Page) {
   await tapArea(page)
@@ -63,8 +69,10 @@ function shooter(page: Page, folder: string, findings: string[]) {
   }
 }
 
-for (const display of displays) {
-  test.describe(`${display.width}×${display.height}`, () => {
+const runs = variants.flatMap((variant) => displays.map((display) => ({ variant, display })))
+
+for (const { variant, display } of runs) {
+  test.describe(`${display.width}×${display.height}, ${variant.name}`, () => {
     test.use({ viewport: display })
 
     test('a whole class: warm-up, main section with interval, FTP test, dials, monitor, teams, cool-down, reviews, end', async ({
@@ -84,13 +92,27 @@ for (const display of displays) {
         )
       })
       const findings: string[] = []
-      const shot = shooter(page, `${display.width}x${display.height}`, findings)
+      const shot = shooter(page, `${display.width}x${display.height}${variant.folder}`, findings)
+      /** All riders on one page; with large text a page holds some of them, and the rest come on later pages. */
+      const expectRiders = async (rows: ReturnType<Page['locator']>, riders: number) => {
+        if (!variant.displayChoices) return expect(rows).toHaveCount(riders)
+        await expect(rows.first()).toBeVisible()
+        expect(await rows.count()).toBeLessThanOrEqual(riders)
+      }
 
       await page.clock.install()
       await page.goto('/#/demo')
       await expect(page).toHaveURL(/#\/$/)
       const start = page.getByRole('button', { name: 'START' })
       await expect(start).toBeVisible()
+      if (variant.displayChoices) {
+        await page.getByRole('button', { name: 'Settings' }).click()
+        await page.getByRole('group', { name: 'Text Size' }).getByRole('button', { name: 'Extra Large', exact: true }).click()
+        await page.getByRole('switch', { name: 'Colour-Blind Safe' }).click()
+        await shot('settings')
+        await page.getByTestId('settings-touch-area').click({ position: { x: display.width * 0.75, y: display.height / 2 } })
+        await run(page, 500, 100)
+      }
       await shot('home')
 
       // Warm-up: the simulated class comes in; a long press excludes one bike.
@@ -102,7 +124,7 @@ for (const display of displays) {
       await settle(page)
       const cells = page.getByTestId('warmup-cell')
       await expect(cells.first()).toBeVisible()
-      const bikes = await cells.count()
+      const bikes = variant.displayChoices ? await registrySize(page) : await cells.count()
       expect(bikes).toBeGreaterThan(2)
       await shot('warmup')
       const excludedId = (await cells.nth(1).getAttribute('data-id'))!
@@ -122,7 +144,7 @@ for (const display of displays) {
       await expect(headerTitle(page).getByText('RANKED')).toBeVisible()
       await run(page, 2000)
       const board = page.getByTestId('leaderboard-screen')
-      await expect(board.getByTestId('data-cell')).toHaveCount(riders)
+      await expectRiders(board.getByTestId('data-cell'), riders)
       expect(await cellTexts(board.getByTestId('cell-id'))).not.toContain(excludedId)
       await shot('leaderboard')
 
@@ -136,7 +158,7 @@ for (const display of displays) {
       await press(page, 'End Interval')
       const intervalResults = page.getByTestId('interval-results')
       await expect(intervalResults.getByRole('heading')).toHaveText(/^Interval 1 Results - 0[01]:\d\d$/)
-      await expect(intervalResults.getByTestId('data-cell')).toHaveCount(riders)
+      await expectRiders(intervalResults.getByTestId('data-cell'), riders)
       await shot('interval-results')
       await tap(page)
       await expect(intervalResults).toHaveCount(0)
@@ -147,14 +169,14 @@ for (const display of displays) {
       await expect(page).toHaveURL(/#\/session\/main\/ftptest\?type=5$/)
       await expect(headerTitle(page).getByText('FTP TEST')).toBeVisible()
       await run(page, 2000)
-      await expect(page.getByTestId('ftp-test-cell')).toHaveCount(riders)
+      await expectRiders(page.getByTestId('ftp-test-cell'), riders)
       await shot('ftp-test')
       expect(ragged(await iconOffsets(page, '[data-testid="ftp-test-cell"]'))).toEqual([])
       await run(page, 300_000, 2000)
       const ftpResults = page.getByTestId('ftp-results')
       await expect(ftpResults.getByText('FTP Test Results')).toBeVisible()
+      await expectRiders(ftpResults.getByTestId('ftp-results-cell'), riders)
       const ftpValues = await ftpResults.getByTestId('ftp-results-cell').locator('.value').allInnerTexts()
-      expect(ftpValues).toHaveLength(riders)
       for (const value of ftpValues) expect(value).toMatch(/^\d+w$/)
       await settle(page)
       await shot('ftp-results')
@@ -170,7 +192,7 @@ for (const display of displays) {
       await expect(headerTitle(page).getByText('FTP DIALS')).toBeVisible()
       await tap(page)
       await expect(panel(page)).toHaveCount(0)
-      await expect(page.locator('.ftp-dial')).toHaveCount(riders)
+      await expectRiders(page.locator('.ftp-dial'), riders)
       await shot('dials-ftp')
 
       // Unranked monitor, one row per rider in bike order.
@@ -178,7 +200,7 @@ for (const display of displays) {
       await expect(page).toHaveURL(/#\/session\/main\/monitor$/)
       await expect(headerTitle(page).getByText('UNRANKED')).toBeVisible()
       const monitorRows = page.getByTestId('monitor-screen').locator('[data-machine-id]')
-      await expect(monitorRows).toHaveCount(riders)
+      await expectRiders(monitorRows, riders)
       const monitorIds = await monitorRows.evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-machine-id'))))
       expect(monitorIds).toEqual([...monitorIds].sort((a, b) => a - b))
       expect(monitorIds).not.toContain(Number(excludedId))
@@ -211,18 +233,18 @@ for (const display of displays) {
       await press(page, 'Cool Down')
       await expect(page).toHaveURL(/#\/session\/main\/cooldown$/)
       await expect(headerTitle(page).getByText('COOL DOWN')).toBeVisible()
-      await expect(page.getByTestId('cooldown-screen').locator('.cooldown-cell')).toHaveCount(riders)
+      await expectRiders(page.getByTestId('cooldown-screen').locator('.cooldown-cell'), riders)
       await shot('cooldown')
       expect(ragged(await iconOffsets(page, '.cooldown-cell'))).toEqual([])
 
       await press(page, 'Leaderboard')
       await expect(page).toHaveURL(/#\/session\/main\/cooldown\/leaderboard$/)
-      await expect(page.locator('.leaderboard-cell')).toHaveCount(riders)
+      await expectRiders(page.locator('.leaderboard-cell'), riders)
       await shot('review-leaderboard')
 
       await press(page, 'User Summary')
       await expect(page).toHaveURL(/#\/session\/main\/cooldown\/user-summary$/)
-      await expect(page.locator('.summary-cell')).toHaveCount(riders)
+      await expectRiders(page.locator('.summary-cell'), riders)
       await shot('review-user-summary')
       expect(await idsSmallerThanValues(page, '.summary-cell', '.id .id-text')).toEqual([])
 

@@ -41,6 +41,8 @@ describe('rows', () => {
     expect(wrapper.find('.controller-header').text()).toBe('SETTINGS')
     expect(wrapper.findAll('.row .label').map((label) => label.text())).toEqual([
       'Dark mode',
+      'Text Size',
+      'Colour-Blind Safe',
       'Education portal',
       'Help',
       'Privacy Policy',
@@ -104,6 +106,28 @@ describe('switches', () => {
     settings.setDarkMode(false)
     await wrapper.vm.$nextTick()
     expect(toggle.attributes('aria-checked')).toBe('false')
+  })
+})
+
+describe('display choices', () => {
+  it('the text size group marks the stored size and stores the one tapped', async () => {
+    const settings = useSettingsStore()
+    const wrapper = open()
+    const group = wrapper.find('[role="group"][aria-label="Text Size"]')
+    const pressed = () => group.findAll('button').filter((b) => b.attributes('aria-pressed') === 'true').map((b) => b.text())
+    expect(group.findAll('button').map((b) => b.text())).toEqual(['Standard', 'Large', 'Extra Large'])
+    expect(pressed()).toEqual(['Standard'])
+    await group.findAll('button')[2].trigger('click')
+    expect(settings.textSize).toBe('extraLarge')
+    expect(pressed()).toEqual(['Extra Large'])
+  })
+
+  it('the colour-blind switch is off at first and sets the setting', async () => {
+    const settings = useSettingsStore()
+    const toggle = open().find('[aria-label="Colour-Blind Safe"]')
+    expect(toggle.attributes('aria-checked')).toBe('false')
+    await toggle.trigger('click')
+    expect(settings.colorBlindSafe).toBe(true)
   })
 })
 

@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Broadcast } from '../../../core/broadcast'
 import { useMachinesStore } from '../../../core/machines'
+import { dialZoneColors } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
+import { useSettingsStore } from '../../../core/settings'
+import { colorBlindSafePalette } from '../../../ui/palette'
 import { screenTestEnv } from '../framework/fixtures/screenTestEnv'
 import DialsScreen from './DialsScreen.vue'
 
@@ -66,6 +69,18 @@ describe('DialsScreen', () => {
     await openPanel()
     await button('FTP')!.trigger('click')
     expect(dialLabels(wrapper, 'ftp')).toEqual(['--', '100'])
+  })
+
+  it('colours the rings from the colour-blind safe palette while it is chosen', async () => {
+    bikes(1)
+    const settings = useSettingsStore()
+    settings.setColorBlindSafe(true)
+    const { wrapper } = await openDials()
+    const fill = () => wrapper.find<HTMLElement>('.ring-fill').element.style.borderColor
+    expect(fill()).toBe(colorBlindSafePalette.dialZoneColors[3][5])
+    settings.setColorBlindSafe(false)
+    await flushPromises()
+    expect(fill()).toBe(dialZoneColors[3][5])
   })
 
   it('pages 29 bikes as 28 and 1, every 8 s', async () => {

@@ -86,9 +86,11 @@ export function ftpPercentage(power: number, ftp: number): number {
   return ftp > 0 ? Math.round((100 * power) / ftp) : 0
 }
 
+export type ZoneColors = readonly (readonly string[])[]
+
 /** The filled part's colour; an index past a list's end keeps the list's last colour. */
-export function zoneColor(zone: Zone, index: number): string {
-  const colors = dialZoneColors[zone]
+export function zoneColor(zone: Zone, index: number, palette: ZoneColors = dialZoneColors): string {
+  const colors = palette[zone]
   return colors[Math.min(Math.max(0, index), colors.length - 1)]
 }
 
@@ -102,16 +104,52 @@ export interface DialFace {
   maximum: number
 }
 
-function dialFace(zone: Zone, colorIndex: number, reading: number, value: number, maximum: number): DialFace {
-  return { zone, zoneColors: dialZoneColors[zone], trackColor: zoneColor(zone, colorIndex), label: empty(round(reading)), value, maximum }
+function dialFace(
+  zone: Zone,
+  colorIndex: number,
+  reading: number,
+  value: number,
+  maximum: number,
+  palette: ZoneColors,
+): DialFace {
+  return {
+    zone,
+    zoneColors: palette[zone],
+    trackColor: zoneColor(zone, colorIndex, palette),
+    label: empty(round(reading)),
+    value,
+    maximum,
+  }
 }
 
 /** The cadence dial of `cadence` (whole rpm). */
-export function cadenceDialFace(cadence: number): DialFace {
-  return dialFace(cadenceZone(cadence), cadenceColorIndex(cadence), cadence, cadenceDialValue(cadence), cadenceDialMaximum)
+export function cadenceDialFace(cadence: number, palette: ZoneColors = dialZoneColors): DialFace {
+  return dialFace(
+    cadenceZone(cadence),
+    cadenceColorIndex(cadence),
+    cadence,
+    cadenceDialValue(cadence),
+    cadenceDialMaximum,
+    palette,
+  )
 }
 
 /** The FTP dial of `percentage` (current power as a whole percentage of the bike's FTP). */
-export function ftpDialFace(percentage: number): DialFace {
-  return dialFace(ftpZone(percentage), ftpColorIndex(percentage), percentage, ftpNormalization(percentage), ftpDialMaximum)
+export function ftpDialFace(percentage: number, palette: ZoneColors = dialZoneColors): DialFace {
+  return dialFace(
+    ftpZone(percentage),
+    ftpColorIndex(percentage),
+    percentage,
+    ftpNormalization(percentage),
+    ftpDialMaximum,
+    palette,
+  )
+}
+
+/**
+ * The training zone as riders know it from the zone chart, 1 to 5, so that the zone reads without
+ * its colour. None while there is no percentage (no FTP, or no power).
+ */
+export function ftpZoneLabel(percentage: number): string {
+  return percentage > 0 ? `Z${ftpZone(percentage) + 1}` : ''
 }

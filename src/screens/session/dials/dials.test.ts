@@ -32,12 +32,16 @@ describe('dial cells', () => {
   })
 
   it.each([
-    { ftp: 0, label: '--', zone: 0, index: 0, share: 0 },
-    { ftp: 150, label: '150', zone: 4, index: 0, share: 1 },
-    { ftp: 180, label: '180', zone: 4, index: 0, share: 1 }, // beyond the ring: drawn full
-  ])('FTP dial at $ftp %', ({ ftp, label, zone, index, share }) => {
+    { ftp: 0, label: '--', zoneText: '', zone: 0, index: 0, share: 0 },
+    { ftp: 54, label: '54', zoneText: 'Z1', zone: 0, index: 0, share: 0.25 },
+    { ftp: 55, label: '55', zoneText: 'Z2', zone: 1, index: 20, share: 0.25 },
+    { ftp: 150, label: '150', zoneText: 'Z5', zone: 4, index: 0, share: 1 },
+    { ftp: 180, label: '180', zoneText: 'Z5', zone: 4, index: 0, share: 1 }, // beyond the ring: drawn full
+  ])('FTP dial at $ftp %', ({ ftp, label, zoneText, zone, index, share }) => {
     const wrapper = mount(FtpDialComponent, { props: { ordinalID: 3, ftp } })
     expect(wrapper.find('.dial-value').text()).toBe(label)
+    // the zone reads without its colour
+    expect(wrapper.find('.dial-zone').text()).toBe(zoneText)
     expect(ring(wrapper)).toMatchObject({ fill: dialZoneColors[zone][index], share: expect.closeTo(share, 6) })
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contentHeight, gridLayout, styleText, tableLayout } from './layout'
+import { cellGrid, contentHeight, gridLayout, largeDialSide, styleText, tableLayout } from './layout'
 
 describe('tableLayout', () => {
   it.each([
@@ -16,6 +16,47 @@ describe('tableLayout', () => {
     expect(layout.rowHeight).toBe(`calc(${contentHeight()} / ${slots})`)
     expect(layout.pageStyle.gridTemplateRows).toBe(`repeat(${slots - 1}, ${layout.rowHeight})`)
     expect(layout.pageStyle.gridAutoFlow).toBe('column')
+  })
+})
+
+describe('larger text', () => {
+  it.each([
+    { size: 'large', n: 5, rows: 8 },
+    { size: 'large', n: 40, rows: 8 },
+    { size: 'extraLarge', n: 5, rows: 6 },
+    { size: 'extraLarge', n: 40, rows: 6 },
+  ] as const)('a $size table of $n machines is one column of $rows rows under a lower header', ({ size, n, rows }) => {
+    const layout = tableLayout(n, size)
+    expect(layout).toMatchObject({ columns: 1, capacity: rows, rowsPerColumn: rows, headerHeight: '8vh' })
+    expect(layout.fontSize).toMatch(/vh$/)
+    expect(layout.rowHeight).toBe(`calc((${contentHeight()} - 8vh) / ${rows})`)
+  })
+
+  // The cells keep their side, so a page holds fewer dials on a narrower display.
+  it.each([
+    { size: 'large', n: 16, aspect: 16 / 9, rows: 3, columns: 5 },
+    { size: 'large', n: 16, aspect: 16 / 10, rows: 3, columns: 5 },
+    { size: 'large', n: 16, aspect: 844 / 390, rows: 3, columns: 6 },
+    { size: 'large', n: 4, aspect: 16 / 10, rows: 2, columns: 3 },
+    { size: 'extraLarge', n: 16, aspect: 16 / 9, rows: 2, columns: 3 },
+    { size: 'extraLarge', n: 16, aspect: 844 / 390, rows: 2, columns: 4 },
+    { size: 'extraLarge', n: 7, aspect: 16 / 10, rows: 2, columns: 3 },
+    { size: 'extraLarge', n: 2, aspect: 16 / 10, rows: 1, columns: 2 },
+  ] as const)('$size dials, $n machines at $aspect: $rows × $columns a page', ({ size, n, aspect, rows, columns }) => {
+    const layout = gridLayout(n, 1, size, aspect)
+    expect(layout).toMatchObject({ rows, columns, capacity: rows * columns })
+    const side = largeDialSide[size]
+    expect((94 - 1) / rows).toBeGreaterThanOrEqual(side)
+    expect((100 * aspect) / columns).toBeGreaterThanOrEqual(side)
+  })
+
+  it.each([
+    { size: 'standard', aspect: 16 / 10, expected: { columns: 4, rows: 10 } },
+    { size: 'large', aspect: 16 / 10, expected: { columns: 4, rows: 8, fontSize: '6.2vh' } },
+    { size: 'extraLarge', aspect: 16 / 10, expected: { columns: 2, rows: 6, fontSize: '9.2vh' } },
+    { size: 'extraLarge', aspect: 16 / 9, expected: { columns: 3, rows: 6, fontSize: '9.2vh' } },
+  ] as const)('a page of 6-em cells at $size and $aspect', ({ size, aspect, expected }) => {
+    expect(cellGrid({ columns: 4, rows: 10 }, size, 6, aspect)).toEqual(expected)
   })
 })
 

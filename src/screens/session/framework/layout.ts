@@ -1,3 +1,5 @@
+import type { TextSize } from '../../../core/settings'
+
 /**
  * The two cell layouts of the session screens. Sizes are CSS lengths in viewport units, so a layout
  * is a pure function of the bike count and follows the display (and its safe-area insets) by itself.
@@ -35,9 +37,27 @@ export function scaled(length: string, factor: number): string {
   return `calc(${length} * ${factor})`
 }
 
+/**
+ * Above the standard size, a page shows fewer rows of larger text: the numbers and ids are drawn at
+ * `font` (in % of the display height), which keeps the cap height of their digits at 4.2 % (large)
+ * and 6.3 % (extra large) of the display height or more, on any display.
+ */
+export const largeText: Readonly<Record<Exclude<TextSize, 'standard'>, { rows: number; font: number }>> = {
+  large: { rows: 8, font: 6.2 },
+  extraLarge: { rows: 6, font: 9.2 },
+}
+
+/** The font of the numbers and ids at `size`; none at the standard size, where each cell sizes its own. */
+export function largeFont(size: TextSize): string | undefined {
+  return size === 'standard' ? undefined : `${largeText[size].font}vh`
+}
+
+/** The column header's height above the standard text size: it grows less than the rows. */
+const largeHeaderHeight = '8vh'
+
 export interface TableLayout {
-  /** D: row slots over the content height, the first one for the column header. */
-  slots: 11 | 15
+  /** D: row slots over the content height, the first one for the column header (standard size). */
+  slots: number
   /** Rows of cells in one column: D − 1. */
   rowsPerColumn: number
   /** One full-width column with 10 machines or fewer, else two halves, each under its own header block. */
@@ -46,6 +66,10 @@ export interface TableLayout {
   capacity: number
   /** Height of one slot (a header row or a cell). */
   rowHeight: string
+  /** Height of the column header: a slot at the standard size, less than a row at larger ones. */
+  headerHeight: string
+  /** The font of the values, when the text size sets it rather than the row height. */
+  fontSize?: string
   /** Width of one column (and of one header block). */
   columnWidth: string
   /** Style of the page element: a grid that fills top to bottom, then the next column. */
@@ -64,8 +88,9 @@ function shared<T extends TableLayout | GridLayout>(key: string, make: () => T):
   return layout as T
 }
 
-/** The table layout for a screen that lists `n` machines. */
-export function tableLayout(n: number): TableLayout {
+/** The table layout for a screen that lists `n` machines, at the text size `size`. */
+export function tableLayout(n: number, size: TextSize = 'standard'): TableLayout {
+  if (size !== 'standard') return shared(`table ${size}`, () => makeLargeTableLayout(size))
   const slots = n <= 20 ? 11 : 15
   const columns = n <= 10 ? 1 : 2
   return shared(`table ${slots} ${columns}`, () => makeTableLayout(slots, columns))
@@ -80,12 +105,35 @@ function makeTableLayout(slots: 11 | 15, columns: 1 | 2): TableLayout {
     columns,
     capacity: rowsPerColumn * columns,
     rowHeight,
+    headerHeight: rowHeight,
     columnWidth: `calc(${contentWidth} / ${columns})`,
     pageStyle: {
       display: 'grid',
       gridAutoFlow: 'column',
       gridTemplateRows: `repeat(${rowsPerColumn}, ${rowHeight})`,
       gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+    },
+  }
+}
+
+/** One full-width column of a few large rows under a lower header. */
+function makeLargeTableLayout(size: Exclude<TextSize, 'standard'>): TableLayout {
+  const rows = largeText[size].rows
+  const rowHeight = `calc((${contentHeight()} - ${largeHeaderHeight}) / ${rows})`
+  return {
+    slots: rows + 1,
+    rowsPerColumn: rows,
+    columns: 1,
+    capacity: rows,
+    rowHeight,
+    headerHeight: largeHeaderHeight,
+    fontSize: largeFont(size),
+    columnWidth: contentWidth,
+    pageStyle: {
+      display: 'grid',
+      gridAutoFlow: 'column',
+      gridTemplateRows: `repeat(${rows}, ${rowHeight})`,
+      gridTemplateColumns: 'minmax(0, 1fr)',
     },
   }
 }
@@ -112,10 +160,46 @@ function gridShape(n: number): [rows: number, columns: number] {
   return [4, 7]
 }
 
-/** The grid layout for a screen that lists `n` machines; at most 4 × 7, beyond that the screen pages. */
-export function gridLayout(n: number, margin: ScreenMargin = 0): GridLayout {
-  const [rows, columns] = gridShape(n)
+/**
+ * Above the standard size a dial's text is a larger share of its side (see the dials), and the
+ * side is at least this many % of the display height: at most 3 rows (large) or 2 (extra large).
+ */
+export const largeDialSide: Readonly<Record<Exclude<TextSize, 'standard'>, number>> = { large: 30.5, extraLarge: 45 }
+
+/**
+ * The grid layout for a screen that lists `n` machines; at most 4 × 7, beyond that the screen pages.
+ * Above the standard text size the cells keep a side of `largeDialSide`, so a display of `aspect`
+ * (width ÷ height) takes fewer rows and columns, and the screen pages sooner.
+ */
+export function gridLayout(n: number, margin: ScreenMargin = 0, size: TextSize = 'standard', aspect = 16 / 9): GridLayout {
+  let [rows, columns] = gridShape(n)
+  if (size !== 'standard') {
+    const side = largeDialSide[size]
+    const maxRows = Math.floor((94 - margin) / side)
+    const maxColumns = Math.max(1, Math.floor((100 * aspect) / side))
+    if (rows > maxRows || columns > maxColumns) {
+      rows = Math.min(maxRows, Math.ceil(n / maxColumns))
+      columns = Math.min(maxColumns, Math.ceil(n / rows))
+    }
+  }
   return shared(`grid ${rows} ${columns} ${margin}`, () => makeGridLayout(rows, columns, margin))
+}
+
+/**
+ * Columns and rows of a page of cells side by side (warm-up, cool-down, review leaderboard), at
+ * `size` on a display of `aspect`: the standard grid, or as many columns of `cellEms` (a cell's
+ * width in ems of the large font) as fit, and the large rows.
+ */
+export function cellGrid(
+  standard: { columns: number; rows: number },
+  size: TextSize,
+  cellEms: number,
+  aspect: number,
+): { columns: number; rows: number; fontSize?: string } {
+  if (size === 'standard') return standard
+  const { rows, font } = largeText[size]
+  const columns = Math.min(standard.columns, Math.max(1, Math.floor((100 * aspect) / (cellEms * font))))
+  return { columns, rows, fontSize: largeFont(size) }
 }
 
 function makeGridLayout(rows: number, columns: number, margin: ScreenMargin): GridLayout {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { effectScope, shallowRef } from 'vue'
 import { Broadcast } from '../../../core/broadcast'
-import { defaultUpdateRate, mainIntervalId } from '../../../core/ride'
+import { defaultUpdateRate, mainIntervalId, teamColors } from '../../../core/ride'
+import { colorBlindSafePalette } from '../../../ui/palette'
 import { useMachinesStore } from '../../../core/machines'
 import { useSessionStore } from '../../../core/session'
 import { useSettingsStore } from '../../../core/settings'
@@ -174,6 +175,18 @@ describe('useTeamScreen', () => {
     expect(valueless).toHaveLength(1)
     expect(valueless[0].valueText).toBe('-- kJ')
     expect(new Set(standings.value.map((s) => s.rank)).size).toBe(3)
+  })
+
+  it('colours the teams from the palette the settings choose', () => {
+    const session = useSessionStore()
+    session.start()
+    ride([100, 300, 200, 400], [10])
+    session.buildTeams({ forceRebuild: true, teamCount: 4 }, () => 0)
+    const { standings, colors } = scope.run(() => useTeamScreen(mainIntervalId))!
+    expect(standings.value.map((s) => s.colors)).toEqual(teamColors.slice(0, 4))
+    useSettingsStore().setColorBlindSafe(true)
+    expect(standings.value.map((s) => s.colors)).toEqual(colorBlindSafePalette.teamColors)
+    expect(colors.value).toBe(colorBlindSafePalette.teamColors)
   })
 
   it('no machines, no teams', () => {

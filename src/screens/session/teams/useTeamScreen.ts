@@ -1,8 +1,9 @@
 import { computed, toValue, type MaybeRefOrGetter } from 'vue'
-import { teamColors, type TeamColors } from '../../../core/ride'
+import { type TeamColors } from '../../../core/ride'
 import { useMachinesStore } from '../../../core/machines'
 import { useSettingsStore } from '../../../core/settings'
 import { rank as rankText } from '../../../ui/filters'
+import { standardPalette, usePalette } from '../../../ui/palette'
 import { rankedQuantity, teamRankings, teamValueText, type TeamFigures, type TeamRanking } from './teamRankings'
 
 /** One team as the team screens draw it: plain values only. */
@@ -20,18 +21,19 @@ export interface TeamStanding extends TeamEntry, TeamRanking {
   place: string
 }
 
-export function colorsOf(team: number): TeamColors {
-  return teamColors[(team - 1) % teamColors.length]
+export function colorsOf(team: number, colors: readonly TeamColors[] = standardPalette.teamColors): TeamColors {
+  return colors[(team - 1) % colors.length]
 }
 
 /** Teams in ascending team number with their members; machines without a team are left out. */
 export function useTeamList() {
   const machines = useMachinesStore()
+  const palette = usePalette()
   return computed<TeamEntry[]>(() =>
     machines.teamList.map((group) => ({
       team: group[0].team,
       members: group.map((machine) => machine.ordinalId),
-      colors: colorsOf(group[0].team),
+      colors: colorsOf(group[0].team, palette.value.teamColors),
     })),
   )
 }
@@ -45,6 +47,7 @@ export function useTeamScreen(intervalId: MaybeRefOrGetter<string | null | undef
   const machines = useMachinesStore()
   const settings = useSettingsStore()
   const teams = useTeamList()
+  const palette = usePalette()
 
   const teamIntervalStats = computed<ReadonlyMap<number, TeamFigures>>(() => {
     const id = toValue(intervalId)
@@ -75,5 +78,6 @@ export function useTeamScreen(intervalId: MaybeRefOrGetter<string | null | undef
     })
   })
 
-  return { teams, teamIntervalStats, rankings, standings, colors: teamColors }
+  const colors = computed(() => palette.value.teamColors)
+  return { teams, teamIntervalStats, rankings, standings, colors }
 }
