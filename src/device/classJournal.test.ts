@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { nextTick } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { Broadcast } from '../core/broadcast'
 import { journalOfStores, type ClassJournal } from '../core/journal'
@@ -100,6 +101,24 @@ describe('writing the journal', () => {
     await vi.advanceTimersByTimeAsync(journalPeriod)
     expect(storage.value).toBeUndefined()
     expect(storage.writes).toBe(6)
+  })
+
+  it('keeps the journal of a class that starts right after one has ended', async () => {
+    // A storage that takes each change at once and confirms it later, as IndexedDB does.
+    storage.write = async (journal) => {
+      storage.value = structuredClone(journal)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    const { flush } = await start()
+    const session = useSessionStore()
+    session.startInterval({ name: warmupIntervalId })
+    await vi.advanceTimersByTimeAsync(1)
+    session.reset()
+    await nextTick()
+    session.startInterval({ name: warmupIntervalId })
+    void flush()
+    await vi.advanceTimersByTimeAsync(200)
+    expect((storage.value as ClassJournal | undefined)?.phase).toBe('warmup')
   })
 
   it('writes nothing while no class runs, and leaves an unread class alone until it is read', async () => {

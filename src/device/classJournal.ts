@@ -92,7 +92,6 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
   let loaded = false
   let lastPath = ''
   let idle: IdleHandle | undefined
-  let writing: Promise<void> = Promise.resolve()
   let failureLogged = false
   const running = computed(() => classPhase(session) !== undefined)
 
@@ -102,13 +101,13 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
     return { path: lastPath, distanceUnits: settings.distanceUnits, energyUnits: settings.energyUnits, ranking: settings.ranking }
   }
 
-  function queue(step: () => Promise<void>): Promise<void> {
-    writing = writing.then(step).catch((error: unknown) => {
+  // Each change goes to the storage at once: the storage keeps them in the order they were made.
+  function settle(change: Promise<void>): Promise<void> {
+    return change.catch((error: unknown) => {
       if (failureLogged) return
       failureLogged = true
       console.error('Keeping the class on the device failed', error)
     })
-    return writing
   }
 
   /** Takes the class now and hands it to the storage. */
@@ -116,11 +115,10 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
     idle?.cancel()
     idle = undefined
     // Until the stored journal is read, a class of an earlier run may still be offered.
-    if (!loaded) return writing
+    if (!loaded) return Promise.resolve()
     const journal = journalOfStores(pinia, screen())
-    if (!journal) return writing
-    const put = storage.write(journal)
-    return queue(() => put)
+    if (!journal) return Promise.resolve()
+    return settle(storage.write(journal))
   }
 
   function schedule(): void {
@@ -147,7 +145,7 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
         idle?.cancel()
         idle = undefined
         lastPath = ''
-        void queue(() => storage.clear())
+        void settle(storage.clear())
       }
     },
     { immediate: true },
@@ -172,7 +170,7 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
     const journalled = readJournal(stored)
     loaded = true
     if (!journalled || running.value) {
-      if (stored !== undefined && !running.value) void queue(() => storage.clear())
+      if (stored !== undefined && !running.value) void settle(storage.clear())
       schedule()
       return
     }
@@ -183,7 +181,7 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
   async function discard(): Promise<void> {
     pending = undefined
     interrupted.value = null
-    await queue(() => storage.clear())
+    await settle(storage.clear())
   }
 
   async function resume(): Promise<void> {
