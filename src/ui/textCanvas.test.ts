@@ -25,6 +25,11 @@ function recordingContext() {
     textAlign: 'start',
     textBaseline: 'alphabetic',
     setTransform: vi.fn(),
+    save: vi.fn(),
+    restore: vi.fn(),
+    beginPath: vi.fn(),
+    rect: vi.fn(),
+    clip: vi.fn(),
     clearRect: vi.fn((x: number, y: number, width: number, height: number) => {
       const kept = drawn.filter((entry) => entry.x < x || entry.x > x + width || entry.y < y || entry.y > y + height)
       drawn.splice(0, drawn.length, ...kept)
@@ -123,6 +128,22 @@ describe('useTextCanvas on a 2D canvas', () => {
     expect(context.fills - fills).toBe(1)
     expect(vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length).toBe(measures)
     expect(valueCell.getAttribute('aria-label')).toBe('135')
+  })
+
+  it('draws again, clipped to the cleared area, a neighbour whose glyphs reach into it', async () => {
+    const { drawn, context } = withCanvas()
+    // The id sits right under the value: the value's descent meets the id's ascent.
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
+      if (this instanceof HTMLCanvasElement) return box(100, 50, 300, 100)
+      return this.classList.contains('value') ? box(110, 60, 40, 20) : box(110, 78, 40, 20)
+    })
+    const { value } = await mountCells({ value: '120', id: 'Z2' })
+    const fills = context.fills
+    value.value = '135'
+    await nextTick()
+    expect(context.fills - fills).toBe(2)
+    expect(drawn.slice(-2).map((entry) => entry.text)).toEqual(['135', 'Z2'])
+    expect(context.rect.mock.calls).toEqual([context.clearRect.mock.calls.at(-1)])
   })
 
   it('draws again when the browser gives back a canvas it had dropped', async () => {

@@ -177,25 +177,51 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   }
 
   /**
-   * Draws the changed texts again in their boxes. What is cleared is the box's width and the font's
-   * height about the baseline (an empty element may have no height), out to whole device pixels.
+   * Where a text's glyphs may reach: the box's width and the font's height about the baseline (an empty
+   * element may have no height), out to whole device pixels.
    */
-  function paintChanged(context: CanvasRenderingContext2D): void {
+  function extentOf(el: HTMLElement, box: TextBox, context: CanvasRenderingContext2D): TextBox {
     const ratio = window.devicePixelRatio || 1
     const down = (x: number) => (Math.floor(x * ratio) - 1) / ratio
     const up = (x: number) => (Math.ceil(x * ratio) + 1) / ratio
+    const style = styleOf(el, context)
+    const baseline = box.top + box.height / 2 + style.shift
+    const left = down(box.left)
+    const top = down(Math.min(box.top, baseline - style.ascent))
+    return { left, top, width: up(box.left + box.width) - left, height: up(Math.max(box.top + box.height, baseline + style.descent)) - top }
+  }
+
+  function overlaps(a: TextBox, b: TextBox): boolean {
+    return a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height
+  }
+
+  /**
+   * Draws the changed texts again in their boxes. A neighbour's glyphs may reach into a cleared area (a
+   * value's line over the zone under it), so every text that meets the area is drawn again, clipped to it.
+   */
+  function paintChanged(context: CanvasRenderingContext2D): void {
+    const areas: TextBox[] = []
     for (const el of dirty) {
       const box = boxes.get(el)
-      if (!box) continue
-      const style = styleOf(el, context)
-      const baseline = box.top + box.height / 2 + style.shift
-      const left = down(box.left)
-      const top = down(Math.min(box.top, baseline - style.ascent))
-      context.clearRect(left, top, up(box.left + box.width) - left, up(Math.max(box.top + box.height, baseline + style.descent)) - top)
-      const text = texts.get(el) ?? ''
-      if (text !== '') draw(context, el, text, box)
+      if (box) areas.push(extentOf(el, box, context))
     }
     dirty.clear()
+    if (areas.length === 0) return
+    const extents: [HTMLElement, TextBox, TextBox][] = []
+    for (const [el, box] of boxes) {
+      if (texts.get(el)) extents.push([el, box, extentOf(el, box, context)])
+    }
+    for (const area of areas) {
+      context.save()
+      context.beginPath()
+      context.rect(area.left, area.top, area.width, area.height)
+      context.clip()
+      context.clearRect(area.left, area.top, area.width, area.height)
+      for (const [el, box, extent] of extents) {
+        if (overlaps(extent, area)) draw(context, el, texts.get(el) ?? '', box)
+      }
+      context.restore()
+    }
   }
 
   function paint(): void {

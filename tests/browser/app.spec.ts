@@ -82,6 +82,8 @@ test('a browser without Bluetooth scanning opens the session and says so once', 
   await expect(page).toHaveURL(/#\/session$/)
 
   await page.goto('/#/')
+  // The session closes with its transition before home takes a tap again.
+  await page.clock.runFor(1500)
   await page.getByRole('button', { name: 'START' }).click()
   await page.clock.runFor(500)
   await expect(page).toHaveURL(/#\/session$/)
