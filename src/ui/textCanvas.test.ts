@@ -146,6 +146,38 @@ describe('useTextCanvas on a 2D canvas', () => {
     expect(context.rect.mock.calls).toEqual([context.clearRect.mock.calls.at(-1)])
   })
 
+  it('finds the neighbours again at a whole drawing, when the boxes have moved', async () => {
+    const { drawn, context } = withCanvas()
+    const { value, shown } = await mountCells({ value: '120', id: 'Z2' })
+    // Now the id sits right under the value; an element that comes back makes the next drawing whole.
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
+      if (this instanceof HTMLCanvasElement) return box(100, 50, 300, 100)
+      return this.classList.contains('value') ? box(110, 60, 40, 20) : box(110, 78, 40, 20)
+    })
+    shown.value = false
+    await nextTick()
+    shown.value = true
+    await nextTick()
+    const fills = context.fills
+    value.value = '135'
+    await nextTick()
+    expect(drawn.slice(-2).map((entry) => entry.text).sort()).toEqual(['135', 'Z2'])
+    expect(context.fills - fills).toBe(2)
+    // Apart again: a change draws its own text alone.
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
+      if (this instanceof HTMLCanvasElement) return box(100, 50, 300, 100)
+      return this.classList.contains('value') ? box(110, 60, 40, 20) : box(200, 60, 40, 20)
+    })
+    shown.value = false
+    await nextTick()
+    shown.value = true
+    await nextTick()
+    const apart = context.fills
+    value.value = '140'
+    await nextTick()
+    expect(context.fills - apart).toBe(1)
+  })
+
   it('draws again when the browser gives back a canvas it had dropped', async () => {
     const { drawn } = withCanvas()
     const { surface } = await mountCells({ value: '120', id: '7' })

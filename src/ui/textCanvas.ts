@@ -71,6 +71,11 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   const dirty = new Set<HTMLElement>()
   /** Boxes of the last whole drawing; an element without one is not shown. */
   let boxes = new Map<HTMLElement, TextBox>()
+  /**
+   * Per element of `boxes`: where its glyphs may reach, and the elements (itself included, in the
+   * order of `boxes`) whose extents meet it, found once per whole drawing.
+   */
+  let extents = new Map<HTMLElement, { extent: TextBox; near: HTMLElement[] }>()
   /** Elements came or went since the last whole drawing. */
   let measured = false
 
@@ -172,6 +177,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
       boxes.set(el, box)
       if (text !== '') draw(context, el, text, box)
     }
+    extents = neighbours(context)
     measured = true
     dirty.clear()
   }
@@ -195,33 +201,53 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     return a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height
   }
 
+  /** The extents of the boxed elements and, for each, the elements whose extents meet it (a sweep down the canvas). */
+  function neighbours(context: CanvasRenderingContext2D): typeof extents {
+    const order = new Map<HTMLElement, number>()
+    const result: typeof extents = new Map()
+    for (const [el, box] of boxes) {
+      order.set(el, order.size)
+      result.set(el, { extent: extentOf(el, box, context), near: [el] })
+    }
+    const byTop = [...result].sort((a, b) => a[1].extent.top - b[1].extent.top)
+    byTop.forEach(([el, entry], i) => {
+      const bottom = entry.extent.top + entry.extent.height
+      for (let j = i + 1; j < byTop.length && byTop[j][1].extent.top < bottom; j++) {
+        const [other, otherEntry] = byTop[j]
+        if (!overlaps(entry.extent, otherEntry.extent)) continue
+        entry.near.push(other)
+        otherEntry.near.push(el)
+      }
+    })
+    for (const entry of result.values()) if (entry.near.length > 1) entry.near.sort((a, b) => order.get(a)! - order.get(b)!)
+    return result
+  }
+
   /**
    * Draws the changed texts again in their boxes. A neighbour's glyphs may reach into a cleared area (a
    * value's line over the zone under it), so every text that meets the area is drawn again, clipped to it.
    */
   function paintChanged(context: CanvasRenderingContext2D): void {
-    const areas: TextBox[] = []
     for (const el of dirty) {
-      const box = boxes.get(el)
-      if (box) areas.push(extentOf(el, box, context))
+      const entry = extents.get(el)
+      if (!entry) continue
+      const area = entry.extent
+      // A text alone in its area stays inside it: no clip needed.
+      const alone = entry.near.length === 1
+      if (!alone) {
+        context.save()
+        context.beginPath()
+        context.rect(area.left, area.top, area.width, area.height)
+        context.clip()
+      }
+      context.clearRect(area.left, area.top, area.width, area.height)
+      for (const near of entry.near) {
+        const text = texts.get(near)
+        if (text) draw(context, near, text, boxes.get(near)!)
+      }
+      if (!alone) context.restore()
     }
     dirty.clear()
-    if (areas.length === 0) return
-    const extents: [HTMLElement, TextBox, TextBox][] = []
-    for (const [el, box] of boxes) {
-      if (texts.get(el)) extents.push([el, box, extentOf(el, box, context)])
-    }
-    for (const area of areas) {
-      context.save()
-      context.beginPath()
-      context.rect(area.left, area.top, area.width, area.height)
-      context.clip()
-      context.clearRect(area.left, area.top, area.width, area.height)
-      for (const [el, box, extent] of extents) {
-        if (overlaps(extent, area)) draw(context, el, texts.get(el) ?? '', box)
-      }
-      context.restore()
-    }
   }
 
   function paint(): void {
