@@ -134,11 +134,32 @@ export function isKept(array: Float64Array): boolean {
   return keptArrays.has(array)
 }
 
+/** Arrays the storage is done with, by length: packing into memory in use costs far less than into fresh memory. */
+const spareArrays = new Map<number, Float64Array[]>()
+const spareLengths = 16
+const sparePerLength = 2
+
+function numbersOf(length: number): Float64Array {
+  return spareArrays.get(length)?.pop() ?? new Float64Array(length)
+}
+
+/** Takes back an array of a journal the storage is done with; a later journal packs into it. */
+export function reuseJournalArray(array: Float64Array): void {
+  if (array.length === 0 || keptArrays.has(array)) return
+  let spare = spareArrays.get(array.length)
+  if (!spare) {
+    if (spareArrays.size >= spareLengths) spareArrays.clear()
+    spare = []
+    spareArrays.set(array.length, spare)
+  }
+  if (spare.length < sparePerLength) spare.push(array)
+}
+
 /** Per registry: the machines of the last journal and the blocks of its stopped intervals. */
 const stoppedBlocks = new WeakMap<ReadonlyMap<string, RegistryInterval>, { machines: Machine[]; blocks: Map<string, StoppedBlock> }>()
 
 function packHeads(machines: readonly Machine[]): Float64Array {
-  const out = new Float64Array(machines.length * machineLength)
+  const out = numbersOf(machines.length * machineLength)
   let i = 0
   for (let k = 0; k < machines.length; k++) {
     const m = machines[k]
@@ -154,6 +175,7 @@ function packHeads(machines: readonly Machine[]): Float64Array {
     out[i++] = m.team
     out[i++] = m.ftp
     if (!previous) {
+      out.fill(0, i, i + broadcastLength)
       i += broadcastLength
       continue
     }
@@ -180,7 +202,7 @@ function packHeads(machines: readonly Machine[]): Float64Array {
 function packBlock(machines: readonly Machine[], name: string): Float64Array {
   let count = 0
   for (let k = 0; k < machines.length; k++) if (machines[k].intervals.has(name)) count++
-  const out = new Float64Array(count * statsLength)
+  const out = numbersOf(count * statsLength)
   let i = 0
   for (let k = 0; k < machines.length && i < out.length; k++) {
     const m = machines[k]
@@ -242,7 +264,7 @@ function packAccumulators(machines: readonly Machine[], registry: ReadonlyMap<st
 }
 
 function packBikes(bikes: readonly SimulatedBike[]): Float64Array {
-  const out = new Float64Array(bikes.length * bikeLength)
+  const out = numbersOf(bikes.length * bikeLength)
   let i = 0
   for (let k = 0; k < bikes.length; k++) {
     const b = bikes[k]
