@@ -54,11 +54,13 @@ function alignOf(textAlign: string): CanvasTextAlign {
  * drawn again, in their boxes as measured at the last whole drawing (the elements keep their size; an
  * element added or removed makes the next drawing a whole one). The fonts and colours are read from the
  * elements once; `styleSources` returns what they and the boxes depend on besides the canvas's size (a
- * row height, the theme, the text size), and a change of it draws everything afresh.
+ * row height, the theme, the text size), and a change of it draws everything afresh. `setValue` changes
+ * a marked element's text outside a render (drawn at the component's next update), for lists that
+ * skip rendering rows whose shape did not change.
  */
 export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   const canvas = shallowRef<HTMLCanvasElement>()
-  if (!enabled) return { canvas, vLiveValue: vLiveText }
+  if (!enabled) return { canvas, vLiveValue: vLiveText, setValue: setDomText }
   const texts = new Map<HTMLElement, string>()
   let styles = new WeakMap<HTMLElement, CellStyle>()
   const fonts = new Map<string, FontMetrics>()
@@ -85,16 +87,21 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
       measured = false
     },
     beforeUpdate(el, { value, oldValue }) {
-      if (value === oldValue) return
-      texts.set(el, value)
-      dirty.add(el)
-      show(el, value)
+      if (value !== oldValue) setValue(el, value)
     },
     unmounted(el) {
       texts.delete(el)
       dirty.delete(el)
       measured = false
     },
+  }
+
+  /** Changes the text of a marked element without a render; drawn with the next update's drawing. */
+  function setValue(el: HTMLElement, value: string): void {
+    if (texts.get(el) === value || !texts.has(el)) return
+    texts.set(el, value)
+    dirty.add(el)
+    show(el, value)
   }
 
   function fallBackToDom(): void {
@@ -261,5 +268,9 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
 
   if (styleSources) watch(styleSources, repaint, { flush: 'post' })
 
-  return { canvas, vLiveValue: vCanvasText }
+  return { canvas, vLiveValue: vCanvasText, setValue }
+}
+
+function setDomText(el: HTMLElement, value: string): void {
+  if (el.textContent !== value) setLiveText(el, value)
 }

@@ -50,6 +50,8 @@ interface Reading {
   text: string
   /** the digit 0's height in the element's font, in % of the display height */
   cap: number
+  /** a text in the page (not drawn on a canvas) wider than the box that shows it: cut off */
+  cut: boolean
 }
 
 /**
@@ -63,7 +65,7 @@ function readings(page: Page): Promise<Reading[]> {
     const root = document.querySelector('.session') ?? document.body
     const context = document.createElement('canvas').getContext('2d')!
     const heights = new Map<string, number>()
-    const found: { text: string; cap: number }[] = []
+    const found: { text: string; cap: number; cut: boolean }[] = []
     for (const el of root.querySelectorAll<HTMLElement>('*')) {
       if (el.closest(skipped) && !el.closest('.team-results .column')) continue
       const own = [...el.childNodes]
@@ -86,7 +88,9 @@ function readings(page: Page): Promise<Reading[]> {
         height = metrics.actualBoundingBoxAscent + metrics.actualBoundingBoxDescent
         heights.set(font, height)
       }
-      found.push({ text, cap: (100 * height) / innerHeight })
+      // A canvas narrows a text too wide for its box; a text in the page is cut where a box clips it.
+      const cut = own !== '' && el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible'
+      found.push({ text, cap: (100 * height) / innerHeight, cut })
     }
     return found
   })
@@ -127,6 +131,7 @@ for (const display of displays) {
         figures[screen] = Math.round(least * 100) / 100
         for (const reading of found) {
           if (reading.cap < choice.least) failures.push(`${screen}: "${reading.text}" ${reading.cap.toFixed(2)} %`)
+          if (reading.cut) failures.push(`${screen}: "${reading.text}" is cut`)
         }
         await page.screenshot({ path: `${folder}/${String(Object.keys(figures).length).padStart(2, '0')}-${screen}.png` })
       }
