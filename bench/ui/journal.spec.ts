@@ -37,6 +37,14 @@ test('class journal: size of a 60-minute class, main-thread cost of a write', as
     await page.goto(`http://127.0.0.1:${port}/`)
     await page.waitForFunction(() => window.journalBench !== undefined && window.bench !== undefined)
     const cdp = await context.newCDPSession(page)
+    // Each of a write's two slices stays within the budget.
+    const checkSlices = (tag: string, parts: { take: number[]; store: number[] }) => {
+      for (const [slice, samples] of Object.entries(parts)) {
+        const p95 = quantile(samples, 0.95)
+        figure(`${tag} ${slice}_p95`, p95, 'ms')
+        if (p95 >= budget.p95Ms) failures.push(`${tag}: ${slice} p95 ${p95.toFixed(2)} ms ≥ ${budget.p95Ms} ms`)
+      }
+    }
 
     // The live class: 200 bikes on the leaderboard, written by the application's own writer.
     await page.evaluate(() => window.bench!.startFeed(200))
@@ -46,10 +54,12 @@ test('class journal: size of a 60-minute class, main-thread cost of a write', as
 
     for (const rate of rates) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      // The writer takes the class in one idle slice and hands it over in the next; a write on
+      // leaving (page hidden, app paused) does both at once, with no frame to show.
       const live = await page.evaluate((count) => window.journalBench!.writeLive(count, 100), writes)
-      const liveP95 = quantile(live, 0.95)
-      figure(`journal live_class n=200 ${rate}x write_p95`, liveP95, 'ms')
-      if (liveP95 >= budget.p95Ms) failures.push(`live class n=200 ${rate}x: write p95 ${liveP95.toFixed(2)} ms ≥ ${budget.p95Ms} ms`)
+      figure(`journal live_class n=200 ${rate}x write_at_once_p95`, quantile(live, 0.95), 'ms')
+      const liveParts = await page.evaluate((count) => window.journalBench!.liveParts(count, 100), writes)
+      checkSlices(`journal live_class n=200 ${rate}x`, liveParts)
       for (const bikes of classSizes) {
         const { bytes } = await page.evaluate((n) => window.journalBench!.build(n), bikes)
         if (rate === 1) figure(`journal sixty_minute_class n=${bikes} size`, bytes / 1024, 'KB')
@@ -63,11 +73,13 @@ test('class journal: size of a 60-minute class, main-thread cost of a write', as
         figure(`${tag} write_p95`, p95, 'ms')
         figure(`${tag} reference_copy_p95`, quantile(reference, 0.95), 'ms')
         figure(`${tag} write_to_reference_p95_ratio`, p95 / quantile(reference, 0.95))
-        figure(`${tag} take_p95`, quantile(parts.take, 0.95), 'ms')
-        figure(`${tag} store_p95`, quantile(parts.store, 0.95), 'ms')
+        if (bikes === 200) checkSlices(tag, parts)
+        else {
+          figure(`${tag} take_p95`, quantile(parts.take, 0.95), 'ms')
+          figure(`${tag} store_p95`, quantile(parts.store, 0.95), 'ms')
+        }
         figure(`${tag} as_text_median`, quantile(text, 0.5), 'ms')
         figure(`${tag} as_text_to_write_ratio`, quantile(text, 0.5) / quantile(samples, 0.5))
-        if (bikes === 200 && p95 >= budget.p95Ms) failures.push(`${tag}: write p95 ${p95.toFixed(2)} ms ≥ ${budget.p95Ms} ms`)
       }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })

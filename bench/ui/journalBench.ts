@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { journalBytes, journalOfStores, type JournalScreen } from '../../src/core/journal'
+import { journalBytes, journalOfStores, type ClassJournal, type JournalScreen } from '../../src/core/journal'
 import type { ClassJournalControl } from '../../src/device/classJournal'
 import { journalStorage } from '../../src/device/journalStorage'
 import { buildSixtyMinuteClass } from '../sixtyMinuteClass'
@@ -12,8 +12,10 @@ export interface JournalBenchApi {
   writeBuilt(count: number, gapMs: number): Promise<number[]>
   /** The same for the running application's own class, through its writer. */
   writeLive(count: number, gapMs: number): Promise<number[]>
-  /** ms of taking the built class's journal and of handing it to the storage, apart. */
+  /** ms of taking the built class's journal and of handing it to the storage, apart: the writer's two idle slices. */
   writeParts(count: number, gapMs: number): Promise<{ take: number[]; store: number[] }>
+  /** The same for the running application's own class. */
+  liveParts(count: number, gapMs: number): Promise<{ take: number[]; store: number[] }>
   /** ms of a reference task of the same size, `gapMs` apart: a copy of the built class's numbers, one by one. */
   reference(count: number, gapMs: number): Promise<number[]>
   /** ms to turn the built class's journal into text, as a text-only store would need. */
@@ -26,6 +28,7 @@ declare global {
   }
 }
 
+const liveScreen: JournalScreen = { path: '/session/main/leaderboard', distanceUnits: 'metric', energyUnits: 'kj', ranking: 'energy' }
 const screen: JournalScreen = { path: '/session/main/cooldown', distanceUnits: 'metric', energyUnits: 'kj', ranking: 'energy' }
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -54,6 +57,22 @@ export function installJournalBench(app: Pinia, live: ClassJournalControl): void
     return samples
   }
 
+  async function parts(count: number, gapMs: number, take: () => ClassJournal): Promise<{ take: number[]; store: number[] }> {
+    const taken: number[] = []
+    const stored: number[] = []
+    for (let i = 0; i < count; i++) {
+      const t0 = performance.now()
+      const journal = take()
+      const t1 = performance.now()
+      const written = storage.write(journal)
+      stored.push(performance.now() - t1)
+      taken.push(t1 - t0)
+      await written
+      await pause(gapMs)
+    }
+    return { take: taken, store: stored }
+  }
+
   window.journalBench = {
     build(bikes) {
       built = createPinia()
@@ -63,21 +82,8 @@ export function installJournalBench(app: Pinia, live: ClassJournalControl): void
       })
     },
     writeBuilt: (count, gapMs) => timed(count, gapMs, () => inBuilt((pinia) => storage.write(journalOfStores(pinia, screen)!))),
-    async writeParts(count, gapMs) {
-      const take: number[] = []
-      const store: number[] = []
-      for (let i = 0; i < count; i++) {
-        const t0 = performance.now()
-        const journal = inBuilt((pinia) => journalOfStores(pinia, screen)!)
-        const t1 = performance.now()
-        const written = storage.write(journal)
-        store.push(performance.now() - t1)
-        take.push(t1 - t0)
-        await written
-        await pause(gapMs)
-      }
-      return { take, store }
-    },
+    writeParts: (count, gapMs) => parts(count, gapMs, () => inBuilt((pinia) => journalOfStores(pinia, screen)!)),
+    liveParts: (count, gapMs) => parts(count, gapMs, () => journalOfStores(app, liveScreen)!),
     reference(count, gapMs) {
       const numbers = inBuilt((pinia) => journalOfStores(pinia, screen)!).registry.machines
       return timed(count, gapMs, async () => {

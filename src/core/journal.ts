@@ -134,13 +134,35 @@ export function isKept(array: Float64Array): boolean {
   return keptArrays.has(array)
 }
 
+/** Arrays the storage is done with, by length: packing into memory in use costs far less than into fresh memory. */
+const spareArrays = new Map<number, Float64Array[]>()
+const spareLengths = 16
+const sparePerLength = 2
+
+function numbersOf(length: number): Float64Array {
+  return spareArrays.get(length)?.pop() ?? new Float64Array(length)
+}
+
+/** Takes back an array of a journal the storage is done with; a later journal packs into it. */
+export function reuseJournalArray(array: Float64Array): void {
+  if (array.length === 0 || keptArrays.has(array)) return
+  let spare = spareArrays.get(array.length)
+  if (!spare) {
+    if (spareArrays.size >= spareLengths) spareArrays.clear()
+    spare = []
+    spareArrays.set(array.length, spare)
+  }
+  if (spare.length < sparePerLength) spare.push(array)
+}
+
 /** Per registry: the machines of the last journal and the blocks of its stopped intervals. */
 const stoppedBlocks = new WeakMap<ReadonlyMap<string, RegistryInterval>, { machines: Machine[]; blocks: Map<string, StoppedBlock> }>()
 
 function packHeads(machines: readonly Machine[]): Float64Array {
-  const out = new Float64Array(machines.length * machineLength)
+  const out = numbersOf(machines.length * machineLength)
   let i = 0
-  for (const m of machines) {
+  for (let k = 0; k < machines.length; k++) {
+    const m = machines[k]
     const previous = m.previousBroadcast
     out[i++] = m.ordinalId
     out[i++] = (m.active ? machineFlag.active : 0) | (m.paused ? machineFlag.paused : 0) | (previous ? machineFlag.previous : 0)
@@ -153,6 +175,7 @@ function packHeads(machines: readonly Machine[]): Float64Array {
     out[i++] = m.team
     out[i++] = m.ftp
     if (!previous) {
+      out.fill(0, i, i + broadcastLength)
       i += broadcastLength
       continue
     }
@@ -178,10 +201,11 @@ function packHeads(machines: readonly Machine[]): Float64Array {
 
 function packBlock(machines: readonly Machine[], name: string): Float64Array {
   let count = 0
-  for (const m of machines) if (m.intervals.has(name)) count++
-  const out = new Float64Array(count * statsLength)
+  for (let k = 0; k < machines.length; k++) if (machines[k].intervals.has(name)) count++
+  const out = numbersOf(count * statsLength)
   let i = 0
-  for (const m of machines) {
+  for (let k = 0; k < machines.length && i < out.length; k++) {
+    const m = machines[k]
     const s = m.intervals.get(name)
     if (!s) continue
     out[i++] = m.ordinalId
@@ -215,7 +239,7 @@ function packAccumulators(machines: readonly Machine[], registry: ReadonlyMap<st
   // The machines hold accumulators of the registry's intervals only, opened in the registry's order;
   // should one hold another, the names are gathered from the machines themselves.
   let held = 0
-  for (const m of machines) held += m.intervals.size
+  for (let k = 0; k < machines.length; k++) held += machines[k].intervals.size
   const last = stoppedBlocks.get(registry)
   const reusable = last !== undefined && sameList(last.machines, machines)
   const blocks = new Map<string, StoppedBlock>()
@@ -240,9 +264,10 @@ function packAccumulators(machines: readonly Machine[], registry: ReadonlyMap<st
 }
 
 function packBikes(bikes: readonly SimulatedBike[]): Float64Array {
-  const out = new Float64Array(bikes.length * bikeLength)
+  const out = numbersOf(bikes.length * bikeLength)
   let i = 0
-  for (const b of bikes) {
+  for (let k = 0; k < bikes.length; k++) {
+    const b = bikes[k]
     out[i++] = b.id
     out[i++] = b.baseCadence
     out[i++] = b.peakPower
@@ -278,7 +303,8 @@ function historyOf(interval: SessionInterval): Float64Array {
 function packHistory(history: readonly HistorySample[]): Float64Array {
   const out = new Float64Array(history.length * 3)
   let i = 0
-  for (const sample of history) {
+  for (let k = 0; k < history.length; k++) {
+    const sample = history[k]
     out[i++] = sample.time
     out[i++] = sample.cadence
     out[i++] = sample.power
@@ -319,7 +345,8 @@ export function takeJournal(source: JournalSource, now = Date.now()): ClassJourn
       teamCount: session.teamCount,
       nextIntervalId: session.nextIntervalId,
       previousIntervalId: session.previousIntervalId,
-      disabledMachines: [...session.disabledMachines],
+      // the store's list is reactive: copied raw, it costs no proxy traps
+      disabledMachines: [...toRaw(session.disabledMachines)],
       ftpCalculated: session.ftpCalculated,
       intervals,
     },

@@ -79,7 +79,8 @@ describe('writing the journal', () => {
     await start()
     const session = useSessionStore()
     session.startInterval({ name: warmupIntervalId })
-    await vi.advanceTimersByTimeAsync(0)
+    // Taken in one idle moment, handed over in the next.
+    await vi.advanceTimersByTimeAsync(1)
     expect(storage.writes).toBe(1)
     // An idle moment comes in the next millisecond.
     await vi.advanceTimersByTimeAsync(journalPeriod + 1)
@@ -101,6 +102,22 @@ describe('writing the journal', () => {
     await vi.advanceTimersByTimeAsync(journalPeriod)
     expect(storage.value).toBeUndefined()
     expect(storage.writes).toBe(6)
+  })
+
+  it.each([
+    ['the class ends', () => useSessionStore().reset(), 0],
+    ['the page is hidden', () => window.dispatchEvent(new Event('pagehide')), 1],
+  ])('drops a journal taken in an idle moment when %s before it is handed over', async (_, meanwhile, writes) => {
+    await start()
+    useSessionStore().startInterval({ name: warmupIntervalId })
+    // The first idle moment takes the class; the hand-over waits for the next.
+    await vi.advanceTimersByTimeAsync(0)
+    expect(storage.writes).toBe(0)
+    meanwhile()
+    const written = storage.value
+    await vi.advanceTimersByTimeAsync(100)
+    expect(storage.writes).toBe(writes)
+    expect(storage.value).toBe(written)
   })
 
   it('keeps the journal of a class that starts right after one has ended', async () => {

@@ -92,6 +92,8 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
   let loaded = false
   let lastPath = ''
   let idle: IdleHandle | undefined
+  /** the hand-over of a journal taken in an idle moment, in an idle moment of its own */
+  let handing: IdleHandle | undefined
   let failureLogged = false
   const running = computed(() => classPhase(session) !== undefined)
 
@@ -110,10 +112,16 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
     })
   }
 
-  /** Takes the class now and hands it to the storage. */
-  function write(): Promise<void> {
+  function cancelScheduled(): void {
     idle?.cancel()
     idle = undefined
+    handing?.cancel()
+    handing = undefined
+  }
+
+  /** Takes the class now and hands it to the storage. */
+  function write(): Promise<void> {
+    cancelScheduled()
     // Until the stored journal is read, a class of an earlier run may still be offered.
     if (!loaded) return Promise.resolve()
     const journal = journalOfStores(pinia, screen())
@@ -121,11 +129,18 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
     return settle(storage.write(journal))
   }
 
+  // Taking the class and handing it over each cost the main thread about as much, so they go in
+  // two idle moments. The record is whole once taken; a newer write or the class's end drops it.
   function schedule(): void {
-    if (idle || !loaded || !running.value) return
+    if (idle || handing || !loaded || !running.value) return
     idle = whenIdle(() => {
       idle = undefined
-      void write()
+      const journal = journalOfStores(pinia, screen())
+      if (!journal) return
+      handing = whenIdle(() => {
+        handing = undefined
+        void settle(storage.write(journal))
+      })
     })
   }
 
@@ -142,8 +157,7 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
         period = setInterval(schedule, journalPeriod)
         schedule()
       } else if (before) {
-        idle?.cancel()
-        idle = undefined
+        cancelScheduled()
         lastPath = ''
         void settle(storage.clear())
       }
@@ -213,7 +227,7 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
       stopRunning()
       stopChanges()
       clearInterval(period)
-      idle?.cancel()
+      cancelScheduled()
       leaving.target?.document.removeEventListener('visibilitychange', onHidden)
       leaving.target?.removeEventListener('pagehide', onPageHide)
       stopPause?.()

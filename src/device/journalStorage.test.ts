@@ -5,7 +5,7 @@ import { journalOfStores, readJournal, type ClassJournal } from '../core/journal
 import { useMachinesStore } from '../core/machines'
 import { defaultUpdateRate, warmupIntervalId } from '../core/ride'
 import { useSessionStore } from '../core/session'
-import { MemoryJournalStorage, takeUpJournal, workerJournalStorage, type JournalRequest } from './journalStorage'
+import { MemoryJournalStorage, takeUpJournal, workerJournalStorage, type JournalReply, type JournalRequest } from './journalStorage'
 
 /** A worker double that moves what it is given as a real one does, takes the journal up as the real one does, and answers as told. */
 class FakeWorker {
@@ -14,7 +14,7 @@ class FakeWorker {
   received: JournalRequest[] = []
   stored: ClassJournal[] = []
   private readonly last = new Map<string, Float64Array>()
-  answer: (request: JournalRequest) => { id: number; error?: string } = ({ id }) => ({ id })
+  answer: (request: JournalRequest) => JournalReply = ({ id }) => ({ id })
 
   postMessage(message: JournalRequest, transfer: Transferable[]): void {
     const moved = structuredClone(message, { transfer })
@@ -57,6 +57,23 @@ describe('the journal worker', () => {
     expect(first.registry.accumulators[0].rows).toHaveLength(2 * 12)
     expect(second.registry.machines).toHaveLength(0)
     expect(readJournal(worker.stored[1])).toEqual(expected)
+    vi.useRealTimers()
+  })
+
+  it('packs later journals into the arrays the worker gives back, overwriting all they held', async () => {
+    const pinia = warmupWithBikes()
+    const worker = new FakeWorker()
+    const storage = workerJournalStorage(worker as unknown as Worker, new MemoryJournalStorage())
+    // What the worker gives back still holds the stored numbers; here, numbers that fit no journal.
+    worker.answer = ({ id, handed }) => ({ id, spare: handed?.map((array) => array.fill(7)) })
+    await storage.write(journalOfStores(pinia, screen)!)
+    const given = worker.received[0].handed!
+    const reused = journalOfStores(pinia, screen)!
+    const fresh = journalOfStores(pinia, screen)!
+    expect(given).toContain(reused.registry.machines)
+    expect(given).toContain(reused.registry.accumulators.at(-1)!.rows)
+    expect(fresh.registry.machines).not.toBe(reused.registry.machines)
+    expect(readJournal(reused)).toEqual(readJournal(fresh))
     vi.useRealTimers()
   })
 

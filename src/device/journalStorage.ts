@@ -1,4 +1,4 @@
-import { isKept, type ClassJournal } from '../core/journal'
+import { isKept, reuseJournalArray, type ClassJournal } from '../core/journal'
 
 /** Where the journal of the running class is kept: one record, replaced at every write. */
 export interface JournalStorage {
@@ -84,11 +84,15 @@ export interface JournalRequest {
   journal?: ClassJournal
   /** the parts left out of `journal`, to be taken from the one before */
   same?: string[]
+  /** the arrays of `journal` handed over, which the worker gives back once stored */
+  handed?: Float64Array[]
 }
 
-interface JournalReply {
+export interface JournalReply {
   id: number
   error?: string
+  /** arrays of a stored journal, for the next ones to pack into */
+  spare?: Float64Array[]
 }
 
 const unchanged = new Float64Array(0)
@@ -100,12 +104,15 @@ const unchanged = new Float64Array(0)
  */
 function handOver(journal: ClassJournal, sent: WeakSet<Float64Array>): { request: Omit<JournalRequest, 'id'>; buffers: ArrayBuffer[] } {
   const buffers: ArrayBuffer[] = []
+  const handed: Float64Array[] = []
   const same: string[] = []
+  const hand = (array: Float64Array): Float64Array => {
+    handed.push(array)
+    buffers.push(array.buffer as ArrayBuffer)
+    return array
+  }
   const pass = (array: Float64Array, key: string): Float64Array => {
-    if (!isKept(array)) {
-      buffers.push(array.buffer as ArrayBuffer)
-      return array
-    }
+    if (!isKept(array)) return hand(array)
     if (!sent.has(array)) {
       sent.add(array)
       return array
@@ -119,8 +126,9 @@ function handOver(journal: ClassJournal, sent: WeakSet<Float64Array>): { request
     session: { ...session, intervals: session.intervals.map((interval) => ({ ...interval, history: pass(interval.history, `history:${interval.name}`) })) },
     registry: { ...registry, accumulators: registry.accumulators.map((block) => ({ ...block, rows: pass(block.rows, `block:${block.name}`) })) },
   }
-  buffers.push(journal.registry.machines.buffer as ArrayBuffer, journal.simulator.buffer as ArrayBuffer)
-  return { request: { journal: moved, same }, buffers }
+  hand(journal.registry.machines)
+  hand(journal.simulator)
+  return { request: { journal: moved, same, handed }, buffers }
 }
 
 /** In the worker: the journal as sent, with what was left out put back from the one before. */
@@ -157,6 +165,7 @@ export function workerJournalStorage(worker: Worker, direct: JournalStorage): Jo
   worker.onmessage = (event: MessageEvent<JournalReply>) => {
     const pending = waiting.get(event.data.id)
     waiting.delete(event.data.id)
+    for (const array of event.data.spare ?? []) reuseJournalArray(array)
     if (event.data.error === undefined) pending?.resolve()
     else pending?.reject(new Error(event.data.error))
   }
