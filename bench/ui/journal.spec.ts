@@ -37,12 +37,15 @@ test('class journal: size of a 60-minute class, main-thread cost of a write', as
     await page.goto(`http://127.0.0.1:${port}/`)
     await page.waitForFunction(() => window.journalBench !== undefined && window.bench !== undefined)
     const cdp = await context.newCDPSession(page)
-    // Each of a write's two slices stays within the budget.
+    // A whole write's main-thread work stays within the budget, and so does each of its two slices.
+    const check = (tag: string, what: string, p95: number) => {
+      if (p95 >= budget.p95Ms) failures.push(`${tag}: ${what} p95 ${p95.toFixed(2)} ms ≥ ${budget.p95Ms} ms`)
+    }
     const checkSlices = (tag: string, parts: { take: number[]; store: number[] }) => {
       for (const [slice, samples] of Object.entries(parts)) {
         const p95 = quantile(samples, 0.95)
         figure(`${tag} ${slice}_p95`, p95, 'ms')
-        if (p95 >= budget.p95Ms) failures.push(`${tag}: ${slice} p95 ${p95.toFixed(2)} ms ≥ ${budget.p95Ms} ms`)
+        check(tag, slice, p95)
       }
     }
 
@@ -58,6 +61,7 @@ test('class journal: size of a 60-minute class, main-thread cost of a write', as
       // leaving (page hidden, app paused) does both at once, with no frame to show.
       const live = await page.evaluate((count) => window.journalBench!.writeLive(count, 100), writes)
       figure(`journal live_class n=200 ${rate}x write_at_once_p95`, quantile(live, 0.95), 'ms')
+      check(`journal live_class n=200 ${rate}x`, 'write at once', quantile(live, 0.95))
       const liveParts = await page.evaluate((count) => window.journalBench!.liveParts(count, 100), writes)
       checkSlices(`journal live_class n=200 ${rate}x`, liveParts)
       for (const bikes of classSizes) {
@@ -73,7 +77,10 @@ test('class journal: size of a 60-minute class, main-thread cost of a write', as
         figure(`${tag} write_p95`, p95, 'ms')
         figure(`${tag} reference_copy_p95`, quantile(reference, 0.95), 'ms')
         figure(`${tag} write_to_reference_p95_ratio`, p95 / quantile(reference, 0.95))
-        if (bikes === 200) checkSlices(tag, parts)
+        if (bikes === 200) {
+          check(tag, 'write', p95)
+          checkSlices(tag, parts)
+        }
         else {
           figure(`${tag} take_p95`, quantile(parts.take, 0.95), 'ms')
           figure(`${tag} store_p95`, quantile(parts.store, 0.95), 'ms')
