@@ -1,5 +1,6 @@
 import './textCanvas.css'
 import { onBeforeUnmount, onMounted, onUpdated, shallowRef, watch, type ObjectDirective } from 'vue'
+import { prepareSurface } from './canvasSurface'
 import { setLiveText, vLiveText } from './liveText'
 
 interface CellStyle {
@@ -152,28 +153,14 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
 
   /** Measures every box and draws every text. */
   function paintAll(surface: HTMLCanvasElement, context: CanvasRenderingContext2D): void {
-    const frame = surface.getBoundingClientRect()
-    // Measured during a screen's entry, the boxes are scaled with it: the canvas's layout size undoes that.
-    const layoutWidth = surface.clientWidth || frame.width
-    const layoutHeight = surface.clientHeight || frame.height
-    const scaleX = layoutWidth > 0 && frame.width > 0 ? frame.width / layoutWidth : 1
-    const scaleY = layoutHeight > 0 && frame.height > 0 ? frame.height / layoutHeight : 1
-    painted = { width: layoutWidth, height: layoutHeight }
-    const ratio = window.devicePixelRatio || 1
-    const width = Math.round(layoutWidth * ratio)
-    const height = Math.round(layoutHeight * ratio)
-    if (surface.width !== width || surface.height !== height) {
-      surface.width = width
-      surface.height = height
-    }
-    context.setTransform(ratio, 0, 0, ratio, 0, 0)
-    context.clearRect(0, 0, layoutWidth, layoutHeight)
+    const prepared = prepareSurface(surface, context)
+    painted = { width: prepared.width, height: prepared.height }
     context.textBaseline = 'alphabetic'
     boxes = new Map()
     for (const [el, text] of texts) {
       const rect = el.getBoundingClientRect()
       if (rect.width === 0) continue
-      const box = { left: (rect.left - frame.left) / scaleX, top: (rect.top - frame.top) / scaleY, width: rect.width / scaleX, height: rect.height / scaleY }
+      const box = prepared.boxOf(rect)
       boxes.set(el, box)
       if (text !== '') draw(context, el, text, box)
     }

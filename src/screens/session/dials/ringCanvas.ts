@@ -1,4 +1,5 @@
 import { onBeforeUnmount, onMounted, onUpdated, shallowRef, watch, type ObjectDirective } from 'vue'
+import { prepareSurface } from '../../../ui/canvasSurface'
 import { canvasTextSupported } from '../../../ui/textCanvas'
 import { vDialRing, type DialRingValue } from './dialDrawing'
 import { dialEmptyColor } from './dialZones'
@@ -134,27 +135,15 @@ export function useRingCanvas(styleSources?: () => unknown) {
   }
 
   function drawAll(surface: HTMLCanvasElement, context: CanvasRenderingContext2D, time: number): void {
-    const frameBox = surface.getBoundingClientRect()
-    // Measured during a screen's entry, the boxes are scaled with it: the canvas's layout size undoes that.
-    const layoutWidth = surface.clientWidth || frameBox.width
-    const layoutHeight = surface.clientHeight || frameBox.height
-    const scaleX = layoutWidth > 0 && frameBox.width > 0 ? frameBox.width / layoutWidth : 1
-    const scaleY = layoutHeight > 0 && frameBox.height > 0 ? frameBox.height / layoutHeight : 1
-    painted = { width: layoutWidth, height: layoutHeight }
+    const prepared = prepareSurface(surface, context)
+    painted = { width: prepared.width, height: prepared.height }
     const ratio = window.devicePixelRatio || 1
-    const width = Math.round(layoutWidth * ratio)
-    const height = Math.round(layoutHeight * ratio)
-    if (surface.width !== width || surface.height !== height) {
-      surface.width = width
-      surface.height = height
-    }
-    context.setTransform(ratio, 0, 0, ratio, 0, 0)
-    context.clearRect(0, 0, layoutWidth, layoutHeight)
     boxes = new Map()
     for (const [el, ring] of rings) {
       const rect = el.getBoundingClientRect()
       if (rect.width === 0) continue
-      const box = { x: (rect.left - frameBox.left) / scaleX, y: (rect.top - frameBox.top) / scaleY, side: Math.min(rect.width / scaleX, rect.height / scaleY) }
+      const { left, top, width, height } = prepared.boxOf(rect)
+      const box = { x: left, y: top, side: Math.min(width, height) }
       boxes.set(el, box)
       drawRing(context, ring, box, shownShare(ring, time), ratio)
     }
