@@ -151,6 +151,13 @@ export interface DialRingValue {
 
 const drawings = new WeakMap<HTMLElement, DialDrawing>()
 
+/** Moves the drawing of a `v-dial-ring` element to a new value outside a render. */
+export function setDialRing(el: HTMLElement, value: DialRingValue): void {
+  const drawing = drawings.get(el)
+  drawing?.moveTo(value.value, value.maximum)
+  drawing?.setColors(dialEmptyColor, value.fillColor)
+}
+
 /**
  * `v-dial-ring`: a dial drawing in the element, created with its first value and moved at each later
  * one. The ring lies from 0.33 to 0.45 of the element's side, so neighbouring dials keep a gap.
@@ -160,9 +167,7 @@ export const vDialRing: ObjectDirective<HTMLElement, DialRingValue> = {
     drawings.set(el, new DialDrawing(el, { radius: 0.45, width: 0.12, emptyColor: dialEmptyColor, ...value }))
   },
   updated(el, { value }) {
-    const drawing = drawings.get(el)
-    drawing?.moveTo(value.value, value.maximum)
-    drawing?.setColors(dialEmptyColor, value.fillColor)
+    setDialRing(el, value)
   },
   beforeUnmount(el) {
     drawings.get(el)?.destroy()

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { dialZoneColors } from '../../../core/ride'
 import CadenceDial from './CadenceDial.vue'
 import FtpDialComponent from './FtpDialComponent.vue'
+import DialCellList, { type DialReading } from './DialCellList.vue'
 import { cadenceDialMaximum, cadenceDialValue } from './dialZones'
 import { DialDrawing } from './dialDrawing'
 import { ringMotion } from './ringMotion'
@@ -44,6 +45,38 @@ describe('dial cells', () => {
     expect(wrapper.find('.dial-zone').text()).toBe(zoneText)
     expect(ring(wrapper)).toMatchObject({ fill: dialZoneColors[zone][index], share: expect.closeTo(share, 6) })
   })
+})
+
+describe('a page of dials', () => {
+  /** What each dial shows and is named: its name, value, zone, marking and ring. */
+  const shown = (wrapper: ReturnType<typeof mount>) =>
+    wrapper.findAll<HTMLElement>('[data-testid="dial-cell"]').map((cell) => {
+      const [right, left] = cell.findAll<HTMLElement>('.rotor').map((rotor) => Number(rotor.element.style.transform.match(/rotate\(([-\d.e]+)deg\)/)![1]))
+      return {
+        name: cell.attributes('aria-label'),
+        value: cell.find('.dial-value').text(),
+        zone: cell.find('.dial-zone').exists() ? cell.find('.dial-zone').text() : undefined,
+        marked: cell.find('.dial-value').classes('marked'),
+        fill: cell.find<HTMLElement>('.ring-fill').element.style.borderColor,
+        share: Math.round((right + left) / 3.6) / 100,
+      }
+    })
+  const readings = (list: [number, number][]): DialReading[] => list.map(([ordinalId, reading]) => ({ ordinalId, reading }))
+  const band = { low: 80, high: 90 }
+
+  it.each([
+    { kind: 'ftp' as const, before: [[1, 50], [2, 80]], after: [[1, 95], [2, 80]] },
+    { kind: 'ftp' as const, before: [[1, 50], [2, 60], [3, 70]], after: [[1, 0], [3, 70]] },
+    { kind: 'cadence' as const, before: [[1, 85], [2, 70]], after: [[1, 95], [2, 70], [3, 84]] },
+  ] satisfies { kind: string; before: [number, number][]; after: [number, number][] }[])(
+    '$kind dials updated from $before to $after show what dials made afresh show',
+    async ({ kind, before, after }) => {
+      const updated = mount(DialCellList, { props: { kind, dials: readings(before), band: kind === 'cadence' ? band : undefined } })
+      await updated.setProps({ dials: readings(after) })
+      const fresh = mount(DialCellList, { props: { kind, dials: readings(after), band: kind === 'cadence' ? band : undefined } })
+      expect(shown(updated)).toEqual(shown(fresh))
+    },
+  )
 })
 
 describe('ring motion', () => {

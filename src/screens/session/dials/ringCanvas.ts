@@ -1,7 +1,7 @@
 import { onBeforeUnmount, onMounted, onUpdated, shallowRef, watch, type ObjectDirective } from 'vue'
 import { measureSurface } from '../../../ui/canvasSurface'
 import { canvasTextSupported } from '../../../ui/textCanvas'
-import { vDialRing, type DialRingValue } from './dialDrawing'
+import { setDialRing, vDialRing, type DialRingValue } from './dialDrawing'
 import { RingPainter, type RingChange, type RingLayout, type RingMessage } from './ringPainter'
 
 function shareOf({ value, maximum }: DialRingValue): number {
@@ -91,12 +91,13 @@ function pageHost(surface: HTMLCanvasElement): RingHost | undefined {
  * costs nothing. Where the browser has no 2D canvas, `vRingValue` is `v-dial-ring`.
  *
  * The component binds `canvas` to a `<canvas>` placed before the dials in their positioned container
- * and marks each ring host with `vRingValue`. Boxes are measured at the first drawing and again after
+ * and marks each ring host with `vRingValue`; `setRing` moves one outside a render (for lists that skip
+ * rendering dials whose shape did not change). Boxes are measured at the first drawing and again after
  * a dial comes or goes, the canvas changes size or `styleSources` (what the layout depends on) change.
  */
 export function useRingCanvas(styleSources?: () => unknown) {
   const canvas = shallowRef<HTMLCanvasElement>()
-  if (!canvasTextSupported()) return { canvas, vRingValue: vDialRing }
+  if (!canvasTextSupported()) return { canvas, vRingValue: vDialRing, setRing: setDialRing }
   /** What each ring host last sent. */
   const rings = new Map<HTMLElement, { id: number; share: number; color: string }>()
   let pending: RingChange[] = []
@@ -115,13 +116,7 @@ export function useRingCanvas(styleSources?: () => unknown) {
       measured = false
     },
     beforeUpdate(el, { value }) {
-      const ring = rings.get(el)
-      if (!ring) return
-      const share = shareOf(value)
-      if (share === ring.share && value.fillColor === ring.color) return
-      ring.share = share
-      ring.color = value.fillColor
-      pending.push([ring.id, share, ring.color])
+      setRing(el, value)
     },
     unmounted(el) {
       const ring = rings.get(el)
@@ -130,6 +125,17 @@ export function useRingCanvas(styleSources?: () => unknown) {
       pending.push([ring.id, undefined])
       measured = false
     },
+  }
+
+  /** Moves a marked ring host to a new value outside a render; sent with the component's next update. */
+  function setRing(el: HTMLElement, value: DialRingValue): void {
+    const ring = rings.get(el)
+    if (!ring) return
+    const share = shareOf(value)
+    if (share === ring.share && value.fillColor === ring.color) return
+    ring.share = share
+    ring.color = value.fillColor
+    pending.push([ring.id, share, ring.color])
   }
 
   function hostOf(): RingHost | undefined {
@@ -200,5 +206,5 @@ export function useRingCanvas(styleSources?: () => unknown) {
   })
   if (styleSources) watch(styleSources, remeasure, { flush: 'post' })
 
-  return { canvas, vRingValue }
+  return { canvas, vRingValue, setRing }
 }
