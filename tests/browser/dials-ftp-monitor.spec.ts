@@ -1,33 +1,43 @@
 import { test, expect, type Locator, type Page } from '@playwright/test'
-import { clockRunner, drawnCells, enterMainSection, openDemo, tap } from './helpers'
+import { clockRunner, enterMainSection, openDemo, tap } from './helpers'
 
 const run = clockRunner(10_000)
 
 /**
- * The colours of a dial's ring as shown on the screen, just after 12 o'clock and just before it (clockwise,
- * the start and the end of the ring), in a screenshot of its box decoded in the page.
+ * What `target` shows on the screen, from a screenshot of its box decoded in the page: the colours at
+ * `points` (shares of its width and height), and the share of its pixels unlike its top left corner's.
  */
-async function ringEnds(page: Page, ring: Locator): Promise<[start: number[], end: number[]]> {
-  const png = (await ring.screenshot()).toString('base64')
-  return page.evaluate(async (data) => {
-    const image = new Image()
-    image.src = `data:image/png;base64,${data}`
-    await image.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = image.width
-    canvas.height = image.height
-    const context = canvas.getContext('2d')!
-    context.drawImage(image, 0, 0)
-    const side = Math.min(image.width, image.height)
-    const at = (share: number) => {
-      const angle = 2 * Math.PI * share - Math.PI / 2
-      const x = image.width / 2 + 0.39 * side * Math.cos(angle)
-      const y = image.height / 2 + 0.39 * side * Math.sin(angle)
-      return [...context.getImageData(Math.round(x), Math.round(y), 1, 1).data.slice(0, 3)]
-    }
-    return [at(0.02), at(0.98)] as [number[], number[]]
-  }, png)
+async function onScreen(page: Page, target: Locator, points: [x: number, y: number][] = []): Promise<{ colors: number[][]; ink: number }> {
+  const png = (await target.screenshot()).toString('base64')
+  return page.evaluate(
+    async ({ data, points }) => {
+      const image = new Image()
+      image.src = `data:image/png;base64,${data}`
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = image.width
+      canvas.height = image.height
+      const context = canvas.getContext('2d')!
+      context.drawImage(image, 0, 0)
+      const pixels = context.getImageData(0, 0, image.width, image.height).data
+      const at = (x: number, y: number) => [...pixels.slice(4 * (y * image.width + x), 4 * (y * image.width + x) + 3)]
+      const corner = at(0, 0)
+      let inked = 0
+      for (let i = 0; i < pixels.length; i += 4) if ([0, 1, 2].some((c) => Math.abs(pixels[i + c] - corner[c]) > 60)) inked++
+      return {
+        colors: points.map(([x, y]) => at(Math.round(x * (image.width - 1)), Math.round(y * (image.height - 1)))),
+        ink: inked / (pixels.length / 4),
+      }
+    },
+    { data: png, points },
+  )
 }
+
+/** Points of a ring just after 12 o'clock and just before it (its start and its end, clockwise), as shares of its square box. */
+const ringEnds: [number, number][] = [0.02, 0.98].map((share) => {
+  const angle = 2 * Math.PI * share - Math.PI / 2
+  return [0.5 + 0.39 * Math.cos(angle), 0.5 + 0.39 * Math.sin(angle)]
+})
 
 const minutesSeconds = (text: string) => {
   const [m, s] = text.split(':').map(Number)
@@ -76,7 +86,7 @@ test('a 5-minute FTP test from the leaderboard, then FTP dials and the monitor i
   await page.waitForTimeout(600)
   const grey = [0x8a, 0x8a, 0x8d]
   for (const ring of (await page.locator('.cadence-dial .dial-ring').all()).slice(0, 3)) {
-    const [start, end] = await ringEnds(page, ring)
+    const [start, end] = (await onScreen(page, ring, ringEnds)).colors
     expect(end).toEqual(grey)
     expect(start).not.toEqual(grey)
     expect(Math.max(...start) - Math.min(...start)).toBeGreaterThan(60)
@@ -88,9 +98,9 @@ test('a 5-minute FTP test from the leaderboard, then FTP dials and the monitor i
   await expect(page.locator('.ftp-dial')).toHaveCount(bikes)
   const dialValues = page.locator('.ftp-dial .dial-value')
   await expect(dialValues.first()).toHaveAttribute('aria-label', /^(\d+|--)$/)
-  const drawn = await drawnCells(page.getByTestId('dials-screen'), '.dial-value')
-  expect(drawn).toHaveLength(bikes)
-  expect(drawn.every((dial) => dial.ink && dial.text === '')).toBe(true)
+  // The values are drawn, not written in their elements.
+  expect(await dialValues.evaluateAll((list) => list.map((el) => el.textContent))).toEqual(Array(bikes).fill(''))
+  for (const value of (await dialValues.all()).slice(0, 3)) expect((await onScreen(page, value)).ink).toBeGreaterThan(0.05)
 
   await page.getByRole('button', { name: 'Unranked' }).click()
   await expect(page).toHaveURL(/#\/session\/main\/monitor/)

@@ -13,6 +13,7 @@ interface Stroke {
 function recordingContext() {
   const strokes: Stroke[] = []
   const clears: number[][] = []
+  const texts: { text: string; color: string; x: number; y: number }[] = []
   let arc = { from: 0, to: 0 }
   const share = (angle: number) => Math.round(((angle + Math.PI / 2) / (2 * Math.PI)) * 1000) / 1000
   const context = {
@@ -25,8 +26,14 @@ function recordingContext() {
       arc = start === 0 && end === 2 * Math.PI ? { from: 0, to: 1 } : { from: share(start), to: share(end) }
     },
     stroke: () => strokes.push({ color: context.strokeStyle, ...arc }),
+    font: '',
+    fillStyle: '',
+    textAlign: 'left',
+    textBaseline: 'alphabetic',
+    measureText: () => ({ fontBoundingBoxAscent: 12, fontBoundingBoxDescent: 4 }),
+    fillText: (text: string, x: number, y: number) => texts.push({ text, color: context.fillStyle, x, y }),
   }
-  return { context, strokes, clears }
+  return { context, strokes, clears, texts }
 }
 
 function box(left: number, top: number, width: number, height: number): DOMRect {
@@ -125,7 +132,7 @@ describe('useRingCanvas', () => {
 describe('ringSurfaces (the ring worker)', () => {
   it('draws a handed-over canvas whole at its layout, then a move in frames until it rests; a detached canvas is not drawn', async () => {
     const { ringSurfaces } = await import('./ringPainter')
-    const { context, strokes } = recordingContext()
+    const { context, strokes, texts } = recordingContext()
     const canvas = { width: 300, height: 150, getContext: () => context, addEventListener: () => undefined }
     const frames: (() => void)[] = []
     let time = 1000
@@ -138,7 +145,12 @@ describe('ringSurfaces (the ring worker)', () => {
     receive({
       canvas: 1,
       changes: [[7, 0.25, 'green']],
-      layout: { geometry: { width: 400, height: 200, ratio: 2, pixelWidth: 800, pixelHeight: 400 }, boxes: [[7, { x: 100, y: 0, side: 100 }]] },
+      texts: [[8, '62']],
+      layout: {
+        geometry: { width: 400, height: 200, ratio: 2, pixelWidth: 800, pixelHeight: 400 },
+        boxes: [[7, { x: 100, y: 0, side: 100 }]],
+        texts: [[8, { ring: 7, box: { left: 100, top: 40, width: 100, height: 20 }, font: 'bold 20px sans-serif', color: 'white', align: 'center' }]],
+      },
     })
     runFrame(1016)
     expect([canvas.width, canvas.height]).toEqual([800, 400])
@@ -146,19 +158,31 @@ describe('ringSurfaces (the ring worker)', () => {
       { color: '#8a8a8d', from: 0, to: 1 },
       { color: 'green', from: 0, to: 0.25 },
     ])
+    // the value over the ring, in the middle of its box, its baseline set off by the font's extents
+    expect(texts).toEqual([{ text: '62', color: 'white', x: 150, y: 54 }])
     expect(frames).toHaveLength(0)
 
     strokes.length = 0
+    texts.length = 0
     time = 1000
-    receive({ canvas: 1, changes: [[7, 0.75, 'green']] })
+    receive({ canvas: 1, changes: [[7, 0.75, 'green']], texts: [] })
     runFrame(1000 + ringMoveMs / 2)
     expect(strokes).toEqual([{ color: 'green', from: 0.246, to: 0.5 }])
+    expect(texts).toEqual([])
+    // A new text mid-move: the ring is drawn whole where it stands, with the text over it.
+    receive({ canvas: 1, changes: [], texts: [[8, '63']] })
+    runFrame(1000 + (3 * ringMoveMs) / 4)
+    expect(strokes.slice(-2)).toEqual([
+      { color: '#8a8a8d', from: 0, to: 1 },
+      { color: 'green', from: 0, to: 0.625 },
+    ])
+    expect(texts.map((t) => t.text)).toEqual(['63'])
     runFrame(1000 + ringMoveMs + 1)
     expect(strokes.slice(-1)).toEqual([{ color: 'green', from: 0, to: 0.75 }])
     expect(frames).toHaveLength(0)
 
     receive({ canvas: 1, detach: true })
-    receive({ canvas: 1, changes: [[7, 0.1, 'red']] })
+    receive({ canvas: 1, changes: [[7, 0.1, 'red']], texts: [[8, '10']] })
     expect(frames).toHaveLength(0)
   })
 })

@@ -2,7 +2,8 @@ import { onBeforeUnmount, onMounted, onUpdated, shallowRef, watch, type ObjectDi
 import { measureSurface } from '../../../ui/canvasSurface'
 import { canvasTextSupported } from '../../../ui/textCanvas'
 import { setDialRing, vDialRing, type DialRingValue } from './dialDrawing'
-import { RingPainter, type RingChange, type RingLayout, type RingMessage } from './ringPainter'
+import { setLiveText } from '../../../ui/liveText'
+import { RingPainter, type RingChange, type RingLayout, type RingMessage, type RingText, type TextChange } from './ringPainter'
 
 function shareOf({ value, maximum }: DialRingValue): number {
   const ratio = maximum > 0 ? value / maximum : 0
@@ -11,7 +12,7 @@ function shareOf({ value, maximum }: DialRingValue): number {
 
 /** Where a canvas's rings are drawn: on the page, or in the ring worker. */
 interface RingHost {
-  send(changes: RingChange[], layout?: RingLayout): void
+  send(changes: RingChange[], texts: TextChange[], layout?: RingLayout): void
   close(): void
 }
 
@@ -53,7 +54,7 @@ function workerHost(surface: HTMLCanvasElement): RingHost | undefined {
   const post = (message: RingMessage, transfer: Transferable[] = []) => target.postMessage(message, transfer)
   post({ canvas, attach: offscreen }, [offscreen])
   return {
-    send: (changes, layout) => post(layout ? { canvas, changes, layout } : { canvas, changes }),
+    send: (changes, texts, layout) => post(layout ? { canvas, changes, texts, layout } : { canvas, changes, texts }),
     close: () => post({ canvas, detach: true }),
   }
 }
@@ -69,8 +70,8 @@ function pageHost(surface: HTMLCanvasElement): RingHost | undefined {
     if (painter.needsFrame) frame = requestAnimationFrame(draw)
   }
   return {
-    send(changes, layout) {
-      painter.apply(changes, performance.now())
+    send(changes, texts, layout) {
+      painter.apply(changes, performance.now(), texts)
       if (!layout) {
         if (frame === 0 && painter.needsFrame) frame = requestAnimationFrame(draw)
         return
@@ -84,23 +85,36 @@ function pageHost(surface: HTMLCanvasElement): RingHost | undefined {
   }
 }
 
+function alignOf(textAlign: string): CanvasTextAlign {
+  if (textAlign === 'center') return 'center'
+  return textAlign === 'right' || textAlign === 'end' ? 'right' : 'left'
+}
+
 /**
- * The rings of a page of dials drawn on one canvas under the dials, each in its host's square (see
- * `RingPainter`). Where the browser can, the canvas is handed to a worker that draws the moves in its
- * own frames, so a move costs the page nothing per frame; else the page draws them. A ring at rest
- * costs nothing. Where the browser has no 2D canvas, `vRingValue` is `v-dial-ring`.
+ * The rings of a page of dials and the live texts inside them, drawn on one canvas under the dials,
+ * each ring in its host's square (see `RingPainter`). Where the browser can, the canvas is handed to a
+ * worker that draws the moves in its own frames, so neither a move nor a new text costs the page a
+ * canvas of its own to send to the screen; else the page draws them. A ring at rest costs nothing.
+ * Where the browser has no 2D canvas, `vRingValue` is `v-dial-ring` and `vRingText` shows the text in
+ * its element.
  *
- * The component binds `canvas` to a `<canvas>` placed before the dials in their positioned container
- * and marks each ring host with `vRingValue`; `setRing` moves one outside a render (for lists that skip
- * rendering dials whose shape did not change). Boxes are measured at the first drawing and again after
- * a dial comes or goes, the canvas changes size or `styleSources` (what the layout depends on) change.
+ * The component binds `canvas` to a `<canvas>` placed before the dials in their positioned container,
+ * marks each ring host with `vRingValue` and each live text with `vRingText` (the element keeps its box,
+ * is an image named by its text, and is drawn with the ring whose box holds its middle, in its own
+ * font, colour and alignment). `setRing` and `setText` change one outside a render (for lists that skip
+ * rendering dials whose shape did not change). Boxes and styles are read at the first drawing and
+ * again after a dial or text comes or goes, the canvas changes size or `styleSources` (what the layout
+ * and the texts' styles depend on) change.
  */
 export function useRingCanvas(styleSources?: () => unknown) {
   const canvas = shallowRef<HTMLCanvasElement>()
-  if (!canvasTextSupported()) return { canvas, vRingValue: vDialRing, setRing: setDialRing }
   /** What each ring host last sent. */
   const rings = new Map<HTMLElement, { id: number; share: number; color: string }>()
   let pending: RingChange[] = []
+  const texts = new Map<HTMLElement, { id: number; text: string }>()
+  let pendingTexts: TextChange[] = []
+  /** No canvas can be had: the texts are shown in their elements. */
+  let inDom = !canvasTextSupported()
   let nextId = 0
   let measured = false
   let host: RingHost | undefined
@@ -127,6 +141,38 @@ export function useRingCanvas(styleSources?: () => unknown) {
     },
   }
 
+  const vRingText: ObjectDirective<HTMLElement, string> = {
+    created(el, { value }) {
+      el.setAttribute('role', 'img')
+      el.setAttribute('aria-label', value)
+      if (inDom) setLiveText(el, value)
+      const text = { id: nextId++, text: value }
+      texts.set(el, text)
+      pendingTexts.push([text.id, value])
+      measured = false
+    },
+    beforeUpdate(el, { value }) {
+      setText(el, value)
+    },
+    unmounted(el) {
+      const text = texts.get(el)
+      if (!text) return
+      texts.delete(el)
+      pendingTexts.push([text.id, undefined])
+      measured = false
+    },
+  }
+
+  /** Changes a marked text outside a render; sent with the component's next update. */
+  function setText(el: HTMLElement, value: string): void {
+    const text = texts.get(el)
+    if (!text || text.text === value) return
+    text.text = value
+    el.setAttribute('aria-label', value)
+    if (inDom) setLiveText(el, value)
+    pendingTexts.push([text.id, value])
+  }
+
   /** Moves a marked ring host to a new value outside a render; sent with the component's next update. */
   function setRing(el: HTMLElement, value: DialRingValue): void {
     const ring = rings.get(el)
@@ -138,10 +184,16 @@ export function useRingCanvas(styleSources?: () => unknown) {
     pending.push([ring.id, share, ring.color])
   }
 
+  if (inDom) return { canvas, vRingValue: vDialRing, setRing: setDialRing, vRingText, setText }
+
   function hostOf(): RingHost | undefined {
     const surface = canvas.value
     if (host || !surface || !surface.isConnected) return host
     host = workerHost(surface) ?? pageHost(surface)
+    if (!host && !inDom) {
+      inDom = true
+      for (const [el, { text }] of texts) setLiveText(el, text)
+    }
     return host
   }
 
@@ -155,15 +207,35 @@ export function useRingCanvas(styleSources?: () => unknown) {
       const { left, top, width, height } = boxOf(rect)
       boxes.push([ring.id, { x: left, y: top, side: Math.min(width, height) }])
     }
+    const placed: RingLayout['texts'] = []
+    for (const [el, { id }] of texts) {
+      const rect = el.getBoundingClientRect()
+      if (rect.width === 0) continue
+      const box = boxOf(rect)
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+      const ring = boxes.find(([, r]) => x >= r.x && x <= r.x + r.side && y >= r.y && y <= r.y + r.side)
+      if (!ring) continue
+      const style = getComputedStyle(el)
+      const text: RingText = {
+        ring: ring[0],
+        box,
+        font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
+        color: style.color,
+        align: alignOf(style.textAlign),
+      }
+      placed.push([id, text])
+    }
     measured = true
-    return { geometry, boxes }
+    return { geometry, boxes, texts: placed }
   }
 
   function send(layout?: RingLayout): void {
-    if (pending.length === 0 && !layout) return
+    if (pending.length === 0 && pendingTexts.length === 0 && !layout) return
     const changes = pending
+    const changedTexts = pendingTexts
     pending = []
-    host!.send(changes, layout)
+    pendingTexts = []
+    host!.send(changes, changedTexts, layout)
   }
 
   function tick(): void {
@@ -206,5 +278,5 @@ export function useRingCanvas(styleSources?: () => unknown) {
   })
   if (styleSources) watch(styleSources, remeasure, { flush: 'post' })
 
-  return { canvas, vRingValue, setRing }
+  return { canvas, vRingValue, setRing, vRingText, setText }
 }

@@ -15,14 +15,26 @@ export interface RingBox {
   side: number
 }
 
-/** The canvas's size and the boxes of its rings, measured on the page for a whole drawing. */
+/** A live text drawn over a ring: the ring it stands in, its element's box (CSS pixels) and the element's font, colour and alignment. */
+export interface RingText {
+  ring: number
+  box: { left: number; top: number; width: number; height: number }
+  font: string
+  color: string
+  align: CanvasTextAlign
+}
+
+/** The canvas's size, the boxes of its rings and where its texts go, measured on the page for a whole drawing. */
 export interface RingLayout {
   geometry: Pick<SurfaceGeometry, 'width' | 'height' | 'ratio' | 'pixelWidth' | 'pixelHeight'>
   boxes: [id: number, box: RingBox][]
+  texts: [id: number, text: RingText][]
 }
 
 /** A ring's new share (0 to 1) and fill colour, or its removal (`undefined`). */
 export type RingChange = [id: number, share: number, color: string] | [id: number, removed: undefined]
+/** A text's new value, or its removal (`undefined`). */
+export type TextChange = [id: number, text: string | undefined]
 
 interface Ring {
   /** the share it moves to, or rests at */
@@ -47,21 +59,35 @@ function shownShare(ring: Ring, time: number): number {
 }
 
 /**
- * The rings of one canvas: the empty ring and the filled part of its share clockwise from 12 o'clock,
- * moving to a new share at an even speed in `ringMoveMs`. A frame draws only the moving rings' steps
- * since the last frame; a ring at rest costs nothing. It draws wherever its canvas lives (on the page
- * or in a worker); its clock is the caller's.
+ * The rings of one canvas and the live texts inside them: the empty ring and the filled part of its
+ * share clockwise from 12 o'clock, moving to a new share at an even speed in `ringMoveMs`, and the
+ * texts over it. A frame draws only the moving rings' steps since the last frame, and a ring whose
+ * text changed is drawn again whole with its texts; a ring at rest costs nothing. It draws wherever its
+ * canvas lives (on the page or in a worker); its clock is the caller's.
  */
 export class RingPainter {
   private readonly rings = new Map<number, Ring>()
   private readonly moving = new Set<number>()
   private layout: RingLayout | undefined
   private boxes = new Map<number, RingBox>()
+  private readonly texts = new Map<number, string>()
+  private textsOf = new Map<number, [id: number, text: RingText][]>()
+  private readonly placedTexts = new Map<number, RingText>()
+  /** rings whose texts changed since the last frame */
+  private readonly retexted = new Set<number>()
+  /** per font, from a box's middle to the baseline (the text canvas's rule) */
+  private readonly shifts = new Map<string, number>()
   /** the next frame draws everything afresh */
   private whole = true
 
   /** Applies the changes at `time`: a new ring rests at its share, a known one moves to its new share. */
-  apply(changes: readonly RingChange[], time: number): void {
+  apply(changes: readonly RingChange[], time: number, texts: readonly TextChange[] = []): void {
+    for (const [id, text] of texts) {
+      if (text === undefined) this.texts.delete(id)
+      else this.texts.set(id, text)
+      const placed = this.placedTexts.get(id)
+      if (placed) this.retexted.add(placed.ring)
+    }
     for (const [id, share, color] of changes) {
       const ring = this.rings.get(id)
       if (share === undefined) {
@@ -90,6 +116,14 @@ export class RingPainter {
   place(layout: RingLayout): void {
     this.layout = layout
     this.boxes = new Map(layout.boxes)
+    this.placedTexts.clear()
+    this.textsOf = new Map()
+    for (const entry of layout.texts) {
+      this.placedTexts.set(entry[0], entry[1])
+      const list = this.textsOf.get(entry[1].ring)
+      if (list) list.push(entry)
+      else this.textsOf.set(entry[1].ring, [entry])
+    }
     this.whole = true
   }
 
@@ -99,7 +133,7 @@ export class RingPainter {
   }
 
   get needsFrame(): boolean {
-    return this.layout !== undefined && (this.whole || this.moving.size > 0)
+    return this.layout !== undefined && (this.whole || this.moving.size > 0 || this.retexted.size > 0)
   }
 
   /** Draws what changed since the last frame; `canvas` is sized at a whole drawing. */
@@ -111,7 +145,7 @@ export class RingPainter {
       clearSurface(canvas, context, layout.geometry)
       for (const [id, ring] of this.rings) {
         const box = this.boxes.get(id)
-        if (box) this.drawRing(context, ring, box, shownShare(ring, time), ratio)
+        if (box) this.drawRing(context, ring, box, shownShare(ring, time), ratio, id)
       }
       this.whole = false
     } else {
@@ -120,10 +154,16 @@ export class RingPainter {
         const box = this.boxes.get(id)
         if (!ring || !box) continue
         const share = shownShare(ring, time)
-        if (ring.whole || time - ring.start >= ringMoveMs) this.drawRing(context, ring, box, share, ratio)
+        if (ring.whole || this.retexted.has(id) || time - ring.start >= ringMoveMs) this.drawRing(context, ring, box, share, ratio, id)
         else this.drawStep(context, ring, box, share)
       }
+      for (const id of this.retexted) {
+        const ring = this.rings.get(id)
+        const box = this.boxes.get(id)
+        if (ring && box && !this.moving.has(id)) this.drawRing(context, ring, box, shownShare(ring, time), ratio, id)
+      }
     }
+    this.retexted.clear()
     for (const id of this.moving) {
       const ring = this.rings.get(id)
       // A ring without a box is drawn at the next whole drawing.
@@ -131,7 +171,8 @@ export class RingPainter {
     }
   }
 
-  private drawRing(context: Context, ring: Ring, box: RingBox, share: number, ratio: number): void {
+  /** Draws a ring whole, and its texts over it. */
+  private drawRing(context: Context, ring: Ring, box: RingBox, share: number, ratio: number, id: number): void {
     // Cleared out to whole device pixels, so no edge of the last drawing stays.
     const left = (Math.floor(box.x * ratio) - 1) / ratio
     const top = (Math.floor(box.y * ratio) - 1) / ratio
@@ -141,8 +182,27 @@ export class RingPainter {
     strokeArc(context, box, dialEmptyColor, 0, 1)
     ring.drawn = share
     ring.whole = false
-    if (share <= 0) return
-    strokeArc(context, box, ring.color, 0, share)
+    if (share > 0) strokeArc(context, box, ring.color, 0, share)
+    for (const [textId, text] of this.textsOf.get(id) ?? []) {
+      const value = this.texts.get(textId)
+      if (value) this.drawText(context, value, text)
+    }
+  }
+
+  private drawText(context: Context, value: string, { box, font, color, align }: RingText): void {
+    let shift = this.shifts.get(font)
+    context.font = font
+    if (shift === undefined) {
+      const metrics = context.measureText('0')
+      shift = (metrics.fontBoundingBoxAscent - metrics.fontBoundingBoxDescent) / 2
+      this.shifts.set(font, shift)
+    }
+    context.fillStyle = color
+    context.textAlign = align
+    context.textBaseline = 'alphabetic'
+    const x = align === 'center' ? box.left + box.width / 2 : align === 'right' ? box.left + box.width : box.left
+    // A number wider than its box is narrowed rather than cut.
+    context.fillText(value, x, box.top + box.height / 2 + shift, box.width)
   }
 
   /**
@@ -169,7 +229,7 @@ function strokeArc(context: Context, box: RingBox, color: string, from: number, 
 /** What the page sends the ring worker, per canvas. */
 export type RingMessage =
   | { canvas: number; attach: OffscreenCanvas }
-  | { canvas: number; changes: RingChange[]; layout?: RingLayout }
+  | { canvas: number; changes: RingChange[]; texts: TextChange[]; layout?: RingLayout }
   | { canvas: number; detach: true }
 
 /**
@@ -213,7 +273,7 @@ export function ringSurfaces(schedule: (draw: () => void) => void, now: () => nu
     } else {
       const surface = surfaces.get(message.canvas)
       if (!surface) return
-      surface.painter.apply(message.changes, now())
+      surface.painter.apply(message.changes, now(), message.texts)
       if (message.layout) surface.painter.place(message.layout)
       request()
     }
