@@ -1,5 +1,6 @@
 import { onBeforeUnmount, onMounted, onUpdated, shallowRef, watch, type ObjectDirective } from 'vue'
 import { prepareSurface } from '../../../ui/canvasSurface'
+import { useDrawingHold } from '../../../ui/drawingHold'
 import { canvasTextSupported } from '../../../ui/textCanvas'
 import { vDialRing, type DialRingValue } from './dialDrawing'
 import { dialEmptyColor } from './dialZones'
@@ -150,8 +151,11 @@ export function useRingCanvas(styleSources?: () => unknown) {
     measured = true
   }
 
+  const drawingHeld = useDrawingHold(() => schedule())
+
   function tick(): void {
     frame = 0
+    if (drawingHeld()) return
     const surface = canvas.value
     const context = contextOf(surface)
     if (!surface || !context) return
