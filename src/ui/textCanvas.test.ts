@@ -54,13 +54,16 @@ async function mountCells(values: { value: string; id: string }) {
   const id = ref(values.id)
   const shown = ref(true)
   const theme = ref('light')
+  const marked = ref(false)
   const wrapper = mount(
     defineComponent({
       setup() {
         const { canvas, vLiveValue } = useTextCanvas(true, () => theme.value)
         return () => [
           h('canvas', { ref: canvas }),
-          shown.value ? withDirectives(h('span', { class: 'value' }), [[vLiveValue, value.value]]) : null,
+          shown.value
+            ? withDirectives(h('span', { class: 'value', style: marked.value ? 'color: rgb(200, 0, 0)' : undefined }), [[vLiveValue, value.value, undefined, { restyle: true }]])
+            : null,
           withDirectives(h('span', { class: 'id', style: 'text-align: center' }), [[vLiveValue, id.value]]),
         ]
       },
@@ -70,7 +73,7 @@ async function mountCells(values: { value: string; id: string }) {
   await nextFrame()
   const find = (selector: string) => document.body.querySelector<HTMLElement>(selector)!
   const [surface, valueCell, idCell] = [find('canvas'), find('.value'), find('.id')]
-  return { wrapper, value, id, shown, theme, surface, valueCell, idCell }
+  return { wrapper, value, id, shown, theme, marked, surface, valueCell, idCell }
 }
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
@@ -193,6 +196,16 @@ describe('useTextCanvas on a 2D canvas', () => {
     theme.value = 'dark'
     await nextTick()
     expect(drawn.find((entry) => entry.text === '120')?.fillStyle).toBe('rgb(250, 250, 250)')
+  })
+
+  it('draws a text in its new colour when a render marks it, unmeasured', async () => {
+    const { drawn } = withCanvas()
+    const { marked } = await mountCells({ value: '120', id: '7' })
+    const measures = vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length
+    marked.value = true
+    await nextTick()
+    expect(drawn.find((entry) => entry.text === '120')?.fillStyle).toBe('rgb(200, 0, 0)')
+    expect(vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length).toBe(measures)
   })
 
   it('wipes the old text of an element without height (its text is drawn, not laid out)', async () => {

@@ -58,7 +58,8 @@ function alignOf(textAlign: string): CanvasTextAlign {
  * elements once; `styleSources` returns what they and the boxes depend on besides the canvas's size (a
  * row height, the theme, the text size), and a change of it draws everything afresh. `setValue` changes
  * a marked element's text outside a render (drawn at the component's next update), for lists that
- * skip rendering rows whose shape did not change.
+ * skip rendering rows whose shape did not change. `v-live-value.restyle` reads the element's font and
+ * colour again after each render of it, for a text whose colour follows a class.
  */
 export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   const canvas = shallowRef<HTMLCanvasElement>()
@@ -96,6 +97,12 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     beforeUpdate(el, { value, oldValue }) {
       if (value !== oldValue) setValue(el, value)
     },
+    // `.restyle`: a render may change the element's colour (a marked value); it is read again.
+    updated(el, { modifiers }) {
+      if (!modifiers.restyle || !styles.has(el)) return
+      styles.delete(el)
+      dirty.add(el)
+    },
     unmounted(el) {
       texts.delete(el)
       dirty.delete(el)
@@ -123,7 +130,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     const font = `${computed.fontStyle} ${computed.fontWeight} ${computed.fontSize} ${computed.fontFamily}`
     let metrics = fonts.get(font)
     if (metrics === undefined) {
-      context.font = font
+      context.font = state.font = font
       const measured = context.measureText('0')
       const ascent = measured.fontBoundingBoxAscent
       const descent = measured.fontBoundingBoxDescent
@@ -142,11 +149,14 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     return context ?? undefined
   }
 
+  /** The font, colour and alignment set on the context, not set again while unchanged (a font is parsed). */
+  let state = { font: '', color: '', align: '' }
+
   function draw(context: CanvasRenderingContext2D, el: HTMLElement, text: string, box: TextBox): void {
     const style = styleOf(el, context)
-    context.font = style.font
-    context.fillStyle = style.color
-    context.textAlign = style.align
+    if (state.font !== style.font) context.font = state.font = style.font
+    if (state.color !== style.color) context.fillStyle = state.color = style.color
+    if (state.align !== style.align) context.textAlign = state.align = style.align
     const x = style.align === 'center' ? box.left + box.width / 2 : style.align === 'right' ? box.left + box.width : box.left
     // A number wider than its box is narrowed rather than cut.
     context.fillText(text, x, box.top + box.height / 2 + style.shift, box.width)
@@ -155,6 +165,8 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   /** Measures every box and draws every text. */
   function paintAll(surface: HTMLCanvasElement, context: CanvasRenderingContext2D): void {
     const prepared = prepareSurface(surface, context)
+    // A resized canvas has its context's state reset.
+    state = { font: '', color: '', align: '' }
     painted = { width: prepared.width, height: prepared.height }
     context.textBaseline = 'alphabetic'
     boxes = new Map()
@@ -233,7 +245,10 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
         const text = texts.get(near)
         if (text) draw(context, near, text, boxes.get(near)!)
       }
-      if (!alone) context.restore()
+      if (!alone) {
+        context.restore()
+        state = { font: '', color: '', align: '' }
+      }
     }
     dirty.clear()
   }

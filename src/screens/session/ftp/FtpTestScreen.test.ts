@@ -6,7 +6,7 @@ import { ftpIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
 import { screenTestEnv } from '../framework/fixtures/screenTestEnv'
 import FTPResultsComponent from './FTPResultsComponent.vue'
-import FTPTestCell from './FTPTestCell.vue'
+import FTPTestCellList, { type FTPTestRow } from './FTPTestCellList.vue'
 import FtpTestScreen from './FtpTestScreen.vue'
 
 const env = screenTestEnv('/session/main/ftptest')
@@ -17,6 +17,8 @@ function bikes(n: number, duration = 20): void {
   )
   useMachinesStore().pushBroadcastQueue(broadcasts)
 }
+
+const tableRows = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[data-testid="ftp-test-cell"]')
 
 async function openTest(query?: string) {
   const wrapper = mount(FtpTestScreen, {
@@ -29,7 +31,11 @@ async function openTest(query?: string) {
   return { wrapper, openPanel, button }
 }
 
-describe('FTPTestCell', () => {
+describe('FTPTestCellList', () => {
+  const list = (rows: FTPTestRow[], canvasText = false) =>
+    mount(FTPTestCellList, { props: { rows, height: '40px', canvasText }, global: { plugins: [env.pinia] } })
+  const row = (ordinalId: number, cadence: number, power = 200): FTPTestRow => ({ ordinalId, power, cadence, heartRate: 140 + ordinalId })
+
   it.each([
     { cadence: 79, red: true },
     { cadence: 80, red: false },
@@ -37,10 +43,23 @@ describe('FTPTestCell', () => {
     { cadence: 91, red: true },
     { cadence: 0, red: true, shown: '--' },
   ])('cadence $cadence is marked: $red', ({ cadence, red, shown }) => {
-    const cell = mount(FTPTestCell, { props: { ordinalID: 4, power: 0, cadence, heartRate: 0, height: '40px' } })
-    const part = cell.get('[data-testid="cadence"]')
+    const part = list([row(4, cadence, 0)]).get('[data-testid="cadence"]')
     expect(part.classes('out-of-range')).toBe(red)
     expect(part.text()).toBe(shown ?? String(cadence))
+  })
+
+  // Rows keep their elements across batches and take their values in place: an updated list shows what
+  // a list made afresh from the same rows shows.
+  it.each([
+    { name: 'new values', from: [row(1, 85), row(2, 86)], to: [row(1, 87, 250), row(2, 0, 0)] },
+    { name: 'a cadence leaves and enters the band', from: [row(1, 85), row(2, 95)], to: [row(1, 95), row(2, 85)] },
+    { name: 'another page', from: [row(1, 85), row(2, 86)], to: [row(3, 70)] },
+  ])('$name', async ({ from, to }) => {
+    for (const canvasText of [false, true]) {
+      const updated = list(from, canvasText)
+      await updated.setProps({ rows: to })
+      expect(updated.html()).toBe(list(to, canvasText).html())
+    }
   })
 })
 
@@ -53,7 +72,7 @@ describe('FtpTestScreen', () => {
     const { wrapper } = await openTest(query)
     expect(useSessionStore().intervals.get(ftpIntervalId)?.timeOut).toBe(length)
     expect(useSessionStore().headerTitle).toBe('ftp test')
-    expect(wrapper.findAllComponents(FTPTestCell).map((c) => c.props('ordinalID'))).toEqual([1, 2, 3])
+    expect(tableRows(wrapper).map((c) => c.attributes('data-machine-id'))).toEqual(['1', '2', '3'])
   })
 
   it('switches to cadence dials and back; the panel stays open', async () => {
@@ -62,10 +81,10 @@ describe('FtpTestScreen', () => {
     await openPanel()
     await button('Cadence Dials')!.trigger('click')
     expect(wrapper.findAll('.cadence-dial')).toHaveLength(7)
-    expect(wrapper.findAllComponents(FTPTestCell)).toHaveLength(0)
+    expect(tableRows(wrapper)).toHaveLength(0)
     expect(button('Cadence Dials')!.attributes('aria-pressed')).toBe('true')
     await button('Table')!.trigger('click')
-    expect(wrapper.findAllComponents(FTPTestCell)).toHaveLength(7)
+    expect(tableRows(wrapper)).toHaveLength(7)
   })
 
   it('"End FTP Test" closes the panel and shows every bike\'s FTP in W', async () => {
@@ -81,7 +100,7 @@ describe('FtpTestScreen', () => {
     await flushPromises()
     const results = wrapper.findAll('[data-testid="ftp-results-cell"]').map((c) => [c.get('.id').text(), c.get('.value').text()])
     expect(results).toEqual([['1', '166w'], ['2', '166w'], ['3', '--w']]) // 200 W × 0.83 for 180 s
-    expect(wrapper.findAllComponents(FTPTestCell)).toHaveLength(0)
+    expect(tableRows(wrapper)).toHaveLength(0)
     expect(useSessionStore().teamsBuilt).toBe(true)
     expect(wrapper.find('[role="heading"]').exists()).toBe(false) // panel closed
     await openPanel()
@@ -93,7 +112,7 @@ describe('FtpTestScreen', () => {
     bikes(2)
     useSessionStore().startFtp(300_000)
     const { wrapper } = await openTest('5')
-    expect(wrapper.findAllComponents(FTPTestCell)).toHaveLength(0)
+    expect(tableRows(wrapper)).toHaveLength(0)
     vi.advanceTimersByTime(300_000)
     await flushPromises()
     expect(useSessionStore().teamsBuilt).toBe(false) // no end timer of this screen ran

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import DialCellList from '../dials/DialCellList.vue'
-import FTPTestCell from './FTPTestCell.vue'
+import { createPinia } from 'pinia'
+import FTPTestCellList from './FTPTestCellList.vue'
 import { bandColors, ftpCadenceBand } from './cadenceBand'
 
 // 80 and 90 are in range; the table and the FTP test's dials mark the same cadences.
@@ -10,12 +11,10 @@ const marked = [true, true, false, false, false, true, true]
 
 describe('the FTP test cadence band', () => {
   it('marks the same cadences in the table and on the dials, and colours the rings by it', () => {
-    const table = cadences.map((cadence) =>
-      mount(FTPTestCell, { props: { ordinalID: 1, power: 200, cadence, heartRate: 150, height: '40px' } })
-        .get('[data-testid="cadence"]')
-        .classes()
-        .includes('out-of-range'),
-    )
+    const rows = cadences.map((cadence, i) => ({ ordinalId: i + 1, power: 200, cadence, heartRate: 150 }))
+    const table = mount(FTPTestCellList, { props: { rows, height: '40px' }, global: { plugins: [createPinia()] } })
+      .findAll('[data-testid="cadence"]')
+      .map((part) => part.classes().includes('out-of-range'))
     expect(table).toEqual(marked)
 
     const dials = mount(DialCellList, {

@@ -1,0 +1,48 @@
+/** A live value of a row: the selector of its element in the row, and its text (undefined: none shown). */
+export type LiveCell<Row> = readonly [selector: string, text: (row: Row) => string | undefined]
+
+/**
+ * Rows of a live list that are rendered only when their shape changes (`v-memo`) and take their
+ * changing values in place: a batch then costs the changed texts alone, not a render and comparison
+ * of every row of the page. Each row element registers with `rowRef`; after each update of the list
+ * `setValues` hands every shown value to `setValue` (which skips an unchanged one). A row's value
+ * elements are found once per shape.
+ */
+export function useLiveRows<Row, Key>(options: {
+  keyOf: (row: Row) => Key
+  shapeOf: (row: Row) => string
+  cells: readonly LiveCell<Row>[]
+  setValue: (el: HTMLElement, value: string) => void
+  /** what else a row element takes from its row in place */
+  each?: (el: HTMLElement, row: Row) => void
+}) {
+  const { keyOf, shapeOf, cells, setValue, each } = options
+  const rowElements = new Map<Key, HTMLElement>()
+  const valueElements = new WeakMap<HTMLElement, { shape: string; cells: (HTMLElement | null)[] }>()
+
+  function rowRef(key: Key, el: unknown): void {
+    if (el instanceof HTMLElement) rowElements.set(key, el)
+    else rowElements.delete(key)
+  }
+
+  function setValues(rows: readonly Row[]): void {
+    for (const row of rows) {
+      const el = rowElements.get(keyOf(row))
+      if (!el) continue
+      const shape = shapeOf(row)
+      let found = valueElements.get(el)
+      if (found?.shape !== shape) {
+        found = { shape, cells: cells.map(([selector]) => el.querySelector<HTMLElement>(selector)) }
+        valueElements.set(el, found)
+      }
+      for (let i = 0; i < cells.length; i++) {
+        const cell = found.cells[i]
+        const value = cells[i][1](row)
+        if (cell && value !== undefined) setValue(cell, value)
+      }
+      each?.(el, row)
+    }
+  }
+
+  return { rowRef, setValues }
+}
