@@ -151,7 +151,7 @@ export function useRingCanvas(styleSources?: () => unknown) {
     measured = true
   }
 
-  const drawingHeld = useDrawingHold(() => schedule())
+  const drawingHeld = useDrawingHold(() => tick())
 
   function tick(): void {
     frame = 0

@@ -24,47 +24,51 @@ afterEach(() => {
 })
 
 describe('usePageBuild', () => {
-  /** A screen with a page of `cells` cells and a canvas below it that counts its drawings. */
+  /** A screen with a page of `cells` cells and two canvases below it that note their drawings. */
   function mountBuild(cells: number) {
     const page = shallowRef(1)
-    const drawings: number[] = []
+    const drawings: string[] = []
     let build!: ReturnType<typeof usePageBuild>
     const Canvas = defineComponent({
-      setup() {
-        const held = useDrawingHold(() => drawings.push(build.shown.value))
-        return () => h('canvas', { 'data-held': String(held()) })
+      props: { name: { type: String, required: true } },
+      setup(props) {
+        useDrawingHold(() => drawings.push(`${props.name} ${build.shown.value}`))
+        return () => h('canvas')
       },
     })
     mount(
       defineComponent({
         setup() {
           build = usePageBuild(page, cells, 6)
-          return () => h(Canvas)
+          return () => [h(Canvas, { name: 'texts' }), h(Canvas, { name: 'rings' })]
         },
       }),
     )
     return { page, drawings, build }
   }
 
-  it('shows a page a few cells a frame, lets the canvases draw it whole in the frame after, then is ready', async () => {
+  it('shows a page a few cells a frame, lets its canvases draw it whole one a frame after, then is ready', async () => {
     const { page, drawings, build } = mountBuild(20)
     const states = []
-    for (let i = 0; i < 5; i++) {
-      states.push([build.shown.value, build.ready.value])
+    for (let i = 0; i < 6; i++) {
+      states.push([build.shown.value, build.ready.value, drawings.join(', ')])
       await frame()
     }
     expect(states).toEqual([
-      [6, false],
-      [12, false],
-      [18, false],
-      [20, false],
-      [20, true],
+      [6, false, ''],
+      [12, false, ''],
+      [18, false, ''],
+      [20, false, ''],
+      [20, false, 'texts 20'],
+      [20, true, 'texts 20, rings 20'],
     ])
-    expect(drawings).toEqual([20])
 
+    // The canvases already drawn do not wait for the next page; their list changes in place.
     page.value = 2
     await nextTick()
     expect([build.shown.value, build.ready.value]).toEqual([6, false])
+    for (let i = 0; i < 4; i++) await frame()
+    expect([build.shown.value, build.ready.value, drawings.length]).toEqual([20, true, 2])
   })
 
   it('shows a page of no more than one step whole at once, with nothing held', () => {

@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, shallowRef, toValue, watch, type MaybeRefOrGetter } from 'vue'
-import { provideDrawingHold } from '../../../ui/drawingHold'
+import { provideDrawingTurns } from '../../../ui/drawingHold'
 import { canvasTextSupported } from '../../../ui/textCanvas'
 
 /** Cells a page shows more with each frame while it is built. */
@@ -8,8 +8,8 @@ export const pageBuildStep = 6
 /**
  * A page of cells put on show a few cells a frame: a whole page's elements, their style and layout
  * at once make one task of several frames' length on a slow tablet. `shown` is how many of the page's
- * cells to show; the canvases below (live texts, rings) wait until every cell is there and draw the
- * page whole in the frame after; then `ready` turns true. `build()` starts again from the first cells
+ * cells to show; the canvases made meanwhile (live texts, rings) wait until every cell is there and
+ * then draw the page whole, one a frame (`provideDrawingTurns`); then `ready` turns true. `build()` starts again from the first cells
  * (a new page, or the page's cells made afresh); it starts when created, and again whenever `page`
  * changes. Where nothing is laid out (a DOM without a renderer) a page is whole at once.
  */
@@ -17,6 +17,7 @@ export function usePageBuild(page: MaybeRefOrGetter<unknown>, cells: MaybeRefOrG
   const stepped = canvasTextSupported() && typeof requestAnimationFrame === 'function'
   const built = shallowRef(Infinity)
   const drawn = shallowRef(true)
+  const turns = provideDrawingTurns()
   let frame = 0
 
   function stop(): void {
@@ -27,7 +28,9 @@ export function usePageBuild(page: MaybeRefOrGetter<unknown>, cells: MaybeRefOrG
   function grow(): void {
     frame = 0
     if (built.value === Infinity) {
-      drawn.value = true
+      // The canvases draw the whole page, one a frame.
+      if (turns.next()) frame = requestAnimationFrame(grow)
+      else drawn.value = true
       return
     }
     const next = built.value + step
@@ -44,13 +47,13 @@ export function usePageBuild(page: MaybeRefOrGetter<unknown>, cells: MaybeRefOrG
     }
     built.value = step
     drawn.value = false
+    turns.start()
     frame = requestAnimationFrame(grow)
   }
 
   watch(() => toValue(page), build)
   build()
   onScopeDispose(stop)
-  provideDrawingHold(computed(() => !drawn.value))
 
   return {
     shown: computed(() => Math.min(built.value, toValue(cells))),
