@@ -7,11 +7,14 @@ export interface CanvasSurface {
   boxOf(rect: DOMRect): { left: number; top: number; width: number; height: number }
 }
 
-/**
- * Sizes the canvas's pixels to its layout size at the device's pixel ratio, sets that scale on the context and
- * clears it.
- */
-export function prepareSurface(surface: HTMLCanvasElement, context: CanvasRenderingContext2D): CanvasSurface {
+/** A canvas's layout size and its pixels at the device's pixel ratio, read without drawing on it. */
+export interface SurfaceGeometry extends CanvasSurface {
+  ratio: number
+  pixelWidth: number
+  pixelHeight: number
+}
+
+export function measureSurface(surface: HTMLCanvasElement): SurfaceGeometry {
   const frame = surface.getBoundingClientRect()
   // Measured during a screen's entry, the boxes are scaled with it: the canvas's layout size undoes that.
   const width = surface.clientWidth || frame.width
@@ -19,17 +22,36 @@ export function prepareSurface(surface: HTMLCanvasElement, context: CanvasRender
   const scaleX = width > 0 && frame.width > 0 ? frame.width / width : 1
   const scaleY = height > 0 && frame.height > 0 ? frame.height / height : 1
   const ratio = window.devicePixelRatio || 1
-  const pixelWidth = Math.round(width * ratio)
-  const pixelHeight = Math.round(height * ratio)
-  if (surface.width !== pixelWidth || surface.height !== pixelHeight) {
-    surface.width = pixelWidth
-    surface.height = pixelHeight
-  }
-  context.setTransform(ratio, 0, 0, ratio, 0, 0)
-  context.clearRect(0, 0, width, height)
   return {
     width,
     height,
+    ratio,
+    pixelWidth: Math.round(width * ratio),
+    pixelHeight: Math.round(height * ratio),
     boxOf: (rect) => ({ left: (rect.left - frame.left) / scaleX, top: (rect.top - frame.top) / scaleY, width: rect.width / scaleX, height: rect.height / scaleY }),
   }
+}
+
+/** Gives a canvas (on the page or off it) the pixels of `geometry`, sets its scale on the context and clears it. */
+export function clearSurface(
+  surface: { width: number; height: number },
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  geometry: Pick<SurfaceGeometry, 'width' | 'height' | 'ratio' | 'pixelWidth' | 'pixelHeight'>,
+): void {
+  if (surface.width !== geometry.pixelWidth || surface.height !== geometry.pixelHeight) {
+    surface.width = geometry.pixelWidth
+    surface.height = geometry.pixelHeight
+  }
+  context.setTransform(geometry.ratio, 0, 0, geometry.ratio, 0, 0)
+  context.clearRect(0, 0, geometry.width, geometry.height)
+}
+
+/**
+ * Sizes the canvas's pixels to its layout size at the device's pixel ratio, sets that scale on the context and
+ * clears it.
+ */
+export function prepareSurface(surface: HTMLCanvasElement, context: CanvasRenderingContext2D): CanvasSurface {
+  const geometry = measureSurface(surface)
+  clearSurface(surface, context, geometry)
+  return geometry
 }

@@ -1,7 +1,33 @@
-import { test, expect } from '@playwright/test'
+import { test, expect, type Locator, type Page } from '@playwright/test'
 import { clockRunner, drawnCells, enterMainSection, openDemo, tap } from './helpers'
 
 const run = clockRunner(10_000)
+
+/**
+ * The colours of a dial's ring as shown on the screen, just after 12 o'clock and just before it (clockwise,
+ * the start and the end of the ring), in a screenshot of its box decoded in the page.
+ */
+async function ringEnds(page: Page, ring: Locator): Promise<[start: number[], end: number[]]> {
+  const png = (await ring.screenshot()).toString('base64')
+  return page.evaluate(async (data) => {
+    const image = new Image()
+    image.src = `data:image/png;base64,${data}`
+    await image.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = image.width
+    canvas.height = image.height
+    const context = canvas.getContext('2d')!
+    context.drawImage(image, 0, 0)
+    const side = Math.min(image.width, image.height)
+    const at = (share: number) => {
+      const angle = 2 * Math.PI * share - Math.PI / 2
+      const x = image.width / 2 + 0.39 * side * Math.cos(angle)
+      const y = image.height / 2 + 0.39 * side * Math.sin(angle)
+      return [...context.getImageData(Math.round(x), Math.round(y), 1, 1).data.slice(0, 3)]
+    }
+    return [at(0.02), at(0.98)] as [number[], number[]]
+  }, png)
+}
 
 const minutesSeconds = (text: string) => {
   const [m, s] = text.split(':').map(Number)
@@ -46,6 +72,15 @@ test('a 5-minute FTP test from the leaderboard, then FTP dials and the monitor i
   await expect(page).toHaveURL(/#\/session\/main\/dial/)
   await run(page, 1500, 500) // the change of screen
   await expect(page.getByTestId('header-title')).toHaveText('CADENCE DIALS')
+  // Every ring is drawn: filled from 12 o'clock in a zone colour, empty in grey before it comes round.
+  await page.waitForTimeout(600)
+  const grey = [0x8a, 0x8a, 0x8d]
+  for (const ring of (await page.locator('.cadence-dial .dial-ring').all()).slice(0, 3)) {
+    const [start, end] = await ringEnds(page, ring)
+    expect(end).toEqual(grey)
+    expect(start).not.toEqual(grey)
+    expect(Math.max(...start) - Math.min(...start)).toBeGreaterThan(60)
+  }
   await tap(page)
   await page.getByRole('group', { name: 'Dial Type' }).getByRole('button', { name: 'FTP' }).click()
   await expect(page.getByTestId('header-title')).toHaveText('FTP DIALS')

@@ -121,3 +121,44 @@ describe('useRingCanvas', () => {
     ])
   })
 })
+
+describe('ringSurfaces (the ring worker)', () => {
+  it('draws a handed-over canvas whole at its layout, then a move in frames until it rests; a detached canvas is not drawn', async () => {
+    const { ringSurfaces } = await import('./ringPainter')
+    const { context, strokes } = recordingContext()
+    const canvas = { width: 300, height: 150, getContext: () => context, addEventListener: () => undefined }
+    const frames: (() => void)[] = []
+    let time = 1000
+    const receive = ringSurfaces((draw) => frames.push(draw), () => time)
+    const runFrame = (at: number) => {
+      time = at
+      frames.shift()!()
+    }
+    receive({ canvas: 1, attach: canvas as unknown as OffscreenCanvas })
+    receive({
+      canvas: 1,
+      changes: [[7, 0.25, 'green']],
+      layout: { geometry: { width: 400, height: 200, ratio: 2, pixelWidth: 800, pixelHeight: 400 }, boxes: [[7, { x: 100, y: 0, side: 100 }]] },
+    })
+    runFrame(1016)
+    expect([canvas.width, canvas.height]).toEqual([800, 400])
+    expect(strokes).toEqual([
+      { color: '#8a8a8d', from: 0, to: 1 },
+      { color: 'green', from: 0, to: 0.25 },
+    ])
+    expect(frames).toHaveLength(0)
+
+    strokes.length = 0
+    time = 1000
+    receive({ canvas: 1, changes: [[7, 0.75, 'green']] })
+    runFrame(1000 + ringMoveMs / 2)
+    expect(strokes).toEqual([{ color: 'green', from: 0.246, to: 0.5 }])
+    runFrame(1000 + ringMoveMs + 1)
+    expect(strokes.slice(-1)).toEqual([{ color: 'green', from: 0, to: 0.75 }])
+    expect(frames).toHaveLength(0)
+
+    receive({ canvas: 1, detach: true })
+    receive({ canvas: 1, changes: [[7, 0.1, 'red']] })
+    expect(frames).toHaveLength(0)
+  })
+})

@@ -1,54 +1,95 @@
 import { onBeforeUnmount, onMounted, onUpdated, shallowRef, watch, type ObjectDirective } from 'vue'
-import { prepareSurface } from '../../../ui/canvasSurface'
+import { measureSurface } from '../../../ui/canvasSurface'
 import { useDrawingHold } from '../../../ui/drawingHold'
 import { canvasTextSupported } from '../../../ui/textCanvas'
 import { vDialRing, type DialRingValue } from './dialDrawing'
-import { dialEmptyColor } from './dialZones'
-import { ringMoveMs } from './ringMotion'
-
-/** The ring lies from 0.33 to 0.45 of its host's side, as `v-dial-ring` draws it. */
-const outerRadius = 0.45
-const ringWidth = 0.12
-/** How far a step reaches back over the drawn ring, as a share of the ring. */
-const stepOverlap = 0.004
-
-interface Ring {
-  /** the share it moves to, or rests at */
-  share: number
-  /** the share it showed when the move began */
-  from: number
-  /** ms of the move's start */
-  start: number
-  color: string
-  /** the share on the canvas now */
-  drawn: number
-  /** to be drawn whole at the next frame (a new colour) */
-  whole: boolean
-}
-
-/** A ring host's square, in CSS pixels from the canvas's top left corner. */
-interface RingBox {
-  x: number
-  y: number
-  side: number
-}
+import { RingPainter, type RingChange, type RingLayout, type RingMessage } from './ringPainter'
 
 function shareOf({ value, maximum }: DialRingValue): number {
   const ratio = maximum > 0 ? value / maximum : 0
   return Math.min(1, Math.max(0, Number.isFinite(ratio) ? ratio : 0))
 }
 
-function shownShare(ring: Ring, time: number): number {
-  const elapsed = time - ring.start
-  if (elapsed >= ringMoveMs) return ring.share
-  return ring.from + ((ring.share - ring.from) * Math.max(0, elapsed)) / ringMoveMs
+/** Where a canvas's rings are drawn: on the page, or in the ring worker. */
+interface RingHost {
+  send(changes: RingChange[], layout?: RingLayout): void
+  close(): void
+}
+
+/** The one ring worker of the page; `null` where the browser cannot draw a page's canvas in a worker. */
+let worker: Worker | null | undefined
+let workerCanvases = 0
+
+function offscreenSupported(): boolean {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return false
+  if (typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== 'function') return false
+  try {
+    return new OffscreenCanvas(1, 1).getContext('2d') !== null
+  } catch {
+    return false
+  }
+}
+
+function ringWorker(): Worker | undefined {
+  if (worker === undefined) {
+    try {
+      worker = offscreenSupported() ? new Worker(new URL('./ringWorker.ts', import.meta.url), { type: 'module' }) : null
+    } catch {
+      worker = null
+    }
+  }
+  return worker ?? undefined
+}
+
+function workerHost(surface: HTMLCanvasElement): RingHost | undefined {
+  const target = ringWorker()
+  if (!target) return undefined
+  let offscreen: OffscreenCanvas
+  try {
+    offscreen = surface.transferControlToOffscreen()
+  } catch {
+    return undefined
+  }
+  const canvas = workerCanvases++
+  const post = (message: RingMessage, transfer: Transferable[] = []) => target.postMessage(message, transfer)
+  post({ canvas, attach: offscreen }, [offscreen])
+  return {
+    send: (changes, layout) => post(layout ? { canvas, changes, layout } : { canvas, changes }),
+    close: () => post({ canvas, detach: true }),
+  }
+}
+
+function pageHost(surface: HTMLCanvasElement): RingHost | undefined {
+  const context = surface.getContext('2d')
+  if (!context) return undefined
+  const painter = new RingPainter()
+  let frame = 0
+  const draw = () => {
+    frame = 0
+    painter.frame(surface, context, performance.now())
+    if (painter.needsFrame) frame = requestAnimationFrame(draw)
+  }
+  return {
+    send(changes, layout) {
+      painter.apply(changes, performance.now())
+      if (!layout) {
+        if (frame === 0 && painter.needsFrame) frame = requestAnimationFrame(draw)
+        return
+      }
+      // Measured in a frame: drawn in it.
+      painter.place(layout)
+      cancelAnimationFrame(frame)
+      draw()
+    },
+    close: () => cancelAnimationFrame(frame),
+  }
 }
 
 /**
- * The rings of a page of dials drawn on one canvas under the dials, each in its host's square: the
- * empty ring, and the filled part of value ÷ maximum clockwise from 12 o'clock, moving to a new value
- * at an even speed in `ringMoveMs`. Only moving rings are drawn, one animation frame at a time; a
- * ring at rest costs nothing. Where the browser has no 2D canvas, `vRingValue` is `v-dial-ring`.
+ * The rings of a page of dials drawn on one canvas under the dials, each in its host's square (see
+ * `RingPainter`). Where the browser can, the canvas is handed to a worker that draws the moves in its
+ * own frames, so a move costs the page nothing per frame; else the page draws them. A ring at rest
+ * costs nothing. Where the browser has no 2D canvas, `vRingValue` is `v-dial-ring`.
  *
  * The component binds `canvas` to a `<canvas>` placed before the dials in their positioned container
  * and marks each ring host with `vRingValue`. Boxes are measured at the first drawing and again after
@@ -57,98 +98,67 @@ function shownShare(ring: Ring, time: number): number {
 export function useRingCanvas(styleSources?: () => unknown) {
   const canvas = shallowRef<HTMLCanvasElement>()
   if (!canvasTextSupported()) return { canvas, vRingValue: vDialRing }
-  const rings = new Map<HTMLElement, Ring>()
-  const moving = new Set<HTMLElement>()
-  let boxes = new Map<HTMLElement, RingBox>()
+  /** What each ring host last sent. */
+  const rings = new Map<HTMLElement, { id: number; share: number; color: string }>()
+  let pending: RingChange[] = []
+  let nextId = 0
   let measured = false
+  let host: RingHost | undefined
   let frame = 0
   let observer: ResizeObserver | undefined
   let painted = { width: -1, height: -1 }
-  const now = () => performance.now()
 
   const vRingValue: ObjectDirective<HTMLElement, DialRingValue> = {
     created(el, { value }) {
-      const share = shareOf(value)
-      rings.set(el, { share, from: share, start: Number.NEGATIVE_INFINITY, color: value.fillColor, drawn: share, whole: false })
+      const ring = { id: nextId++, share: shareOf(value), color: value.fillColor }
+      rings.set(el, ring)
+      pending.push([ring.id, ring.share, ring.color])
       measured = false
     },
     beforeUpdate(el, { value }) {
       const ring = rings.get(el)
       if (!ring) return
       const share = shareOf(value)
-      if (share !== ring.share) {
-        const time = now()
-        ring.from = shownShare(ring, time)
-        ring.share = share
-        ring.start = time
-        moving.add(el)
-      }
-      if (value.fillColor !== ring.color) {
-        ring.color = value.fillColor
-        ring.whole = true
-        moving.add(el)
-      }
+      if (share === ring.share && value.fillColor === ring.color) return
+      ring.share = share
+      ring.color = value.fillColor
+      pending.push([ring.id, share, ring.color])
     },
     unmounted(el) {
+      const ring = rings.get(el)
+      if (!ring) return
       rings.delete(el)
-      moving.delete(el)
+      pending.push([ring.id, undefined])
       measured = false
     },
   }
 
-  function drawRing(context: CanvasRenderingContext2D, ring: Ring, box: RingBox, share: number, ratio: number): void {
-    // Cleared out to whole device pixels, so no edge of the last drawing stays.
-    const left = (Math.floor(box.x * ratio) - 1) / ratio
-    const top = (Math.floor(box.y * ratio) - 1) / ratio
-    const right = (Math.ceil((box.x + box.side) * ratio) + 1) / ratio
-    const bottom = (Math.ceil((box.y + box.side) * ratio) + 1) / ratio
-    context.clearRect(left, top, right - left, bottom - top)
-    strokeArc(context, box, dialEmptyColor, 0, 1)
-    ring.drawn = share
-    ring.whole = false
-    if (share <= 0) return
-    strokeArc(context, box, ring.color, 0, share)
+  function hostOf(): RingHost | undefined {
+    const surface = canvas.value
+    if (host || !surface || !surface.isConnected) return host
+    host = workerHost(surface) ?? pageHost(surface)
+    return host
   }
 
-  function strokeArc(context: CanvasRenderingContext2D, box: RingBox, color: string, from: number, to: number): void {
-    context.lineWidth = ringWidth * box.side
-    context.strokeStyle = color
-    context.beginPath()
-    const start = -Math.PI / 2
-    context.arc(box.x + box.side / 2, box.y + box.side / 2, (outerRadius - ringWidth / 2) * box.side, start + 2 * Math.PI * from, start + 2 * Math.PI * to)
-    context.stroke()
-  }
-
-  /**
-   * Draws a moving ring's step since the last frame: the piece gained in the fill colour, or the piece
-   * lost in the empty one, reaching a little back over what is drawn, so no hairline stays between
-   * steps. Whole rings are drawn only at the end of a move.
-   */
-  function drawStep(context: CanvasRenderingContext2D, ring: Ring, box: RingBox, share: number): void {
-    if (share > ring.drawn) strokeArc(context, box, ring.color, Math.max(0, ring.drawn - stepOverlap), share)
-    else if (share < ring.drawn) strokeArc(context, box, dialEmptyColor, share, Math.min(1, ring.drawn + stepOverlap))
-    ring.drawn = share
-  }
-
-  function contextOf(surface: HTMLCanvasElement | undefined): CanvasRenderingContext2D | undefined {
-    if (!surface || !surface.isConnected) return undefined
-    return surface.getContext('2d') ?? undefined
-  }
-
-  function drawAll(surface: HTMLCanvasElement, context: CanvasRenderingContext2D, time: number): void {
-    const prepared = prepareSurface(surface, context)
-    painted = { width: prepared.width, height: prepared.height }
-    const ratio = window.devicePixelRatio || 1
-    boxes = new Map()
+  function measure(surface: HTMLCanvasElement): RingLayout {
+    const { boxOf, ...geometry } = measureSurface(surface)
+    painted = { width: geometry.width, height: geometry.height }
+    const boxes: RingLayout['boxes'] = []
     for (const [el, ring] of rings) {
       const rect = el.getBoundingClientRect()
       if (rect.width === 0) continue
-      const { left, top, width, height } = prepared.boxOf(rect)
-      const box = { x: left, y: top, side: Math.min(width, height) }
-      boxes.set(el, box)
-      drawRing(context, ring, box, shownShare(ring, time), ratio)
+      const { left, top, width, height } = boxOf(rect)
+      boxes.push([ring.id, { x: left, y: top, side: Math.min(width, height) }])
     }
     measured = true
+    return { geometry, boxes }
+  }
+
+  function send(layout?: RingLayout): void {
+    if (pending.length === 0 && !layout) return
+    const changes = pending
+    pending = []
+    host!.send(changes, layout)
   }
 
   const drawingHeld = useDrawingHold(() => tick())
@@ -156,28 +166,8 @@ export function useRingCanvas(styleSources?: () => unknown) {
   function tick(): void {
     frame = 0
     if (drawingHeld()) return
-    const surface = canvas.value
-    const context = contextOf(surface)
-    if (!surface || !context) return
-    const time = now()
-    if (!measured) {
-      drawAll(surface, context, time)
-    } else {
-      const ratio = window.devicePixelRatio || 1
-      for (const el of moving) {
-        const ring = rings.get(el)
-        const box = boxes.get(el)
-        if (!ring || !box) continue
-        const share = shownShare(ring, time)
-        if (ring.whole || time - ring.start >= ringMoveMs) drawRing(context, ring, box, share, ratio)
-        else drawStep(context, ring, box, share)
-      }
-    }
-    for (const el of moving) {
-      const ring = rings.get(el)
-      if (!ring || (!ring.whole && time - ring.start >= ringMoveMs)) moving.delete(el)
-    }
-    if (moving.size > 0) schedule()
+    if (!hostOf()) return
+    send(measured ? undefined : measure(canvas.value!))
   }
 
   function schedule(): void {
@@ -192,6 +182,7 @@ export function useRingCanvas(styleSources?: () => unknown) {
   onMounted(() => {
     schedule()
     if (!canvas.value) return
+    // A canvas on the page may lose its pixels (memory); it is blank when restored.
     canvas.value.addEventListener('contextrestored', remeasure)
     if (typeof ResizeObserver === 'undefined') return
     observer = new ResizeObserver(([entry]) => {
@@ -201,12 +192,15 @@ export function useRingCanvas(styleSources?: () => unknown) {
     observer.observe(canvas.value)
   })
   onUpdated(() => {
-    if (!measured || moving.size > 0) schedule()
+    // The boxes wait for the frame; the changes of a batch go at once.
+    if (!measured) schedule()
+    else if (hostOf()) send()
   })
   onBeforeUnmount(() => {
     cancelAnimationFrame(frame)
     frame = 0
     observer?.disconnect()
+    host?.close()
   })
   if (styleSources) watch(styleSources, remeasure, { flush: 'post' })
 

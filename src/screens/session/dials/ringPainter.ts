@@ -1,0 +1,221 @@
+import { clearSurface, type SurfaceGeometry } from '../../../ui/canvasSurface'
+import { dialEmptyColor } from './dialZones'
+import { ringMoveMs } from './ringMotion'
+
+/** The ring lies from 0.33 to 0.45 of its host's side, as `v-dial-ring` draws it. */
+const outerRadius = 0.45
+const ringWidth = 0.12
+/** How far a step reaches back over the drawn ring, as a share of the ring. */
+const stepOverlap = 0.004
+
+/** A ring host's square, in CSS pixels from the canvas's top left corner. */
+export interface RingBox {
+  x: number
+  y: number
+  side: number
+}
+
+/** The canvas's size and the boxes of its rings, measured on the page for a whole drawing. */
+export interface RingLayout {
+  geometry: Pick<SurfaceGeometry, 'width' | 'height' | 'ratio' | 'pixelWidth' | 'pixelHeight'>
+  boxes: [id: number, box: RingBox][]
+}
+
+/** A ring's new share (0 to 1) and fill colour, or its removal (`undefined`). */
+export type RingChange = [id: number, share: number, color: string] | [id: number, removed: undefined]
+
+interface Ring {
+  /** the share it moves to, or rests at */
+  share: number
+  /** the share it showed when the move began */
+  from: number
+  /** ms of the move's start */
+  start: number
+  color: string
+  /** the share on the canvas now */
+  drawn: number
+  /** to be drawn whole at the next frame (a new colour) */
+  whole: boolean
+}
+
+type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
+
+function shownShare(ring: Ring, time: number): number {
+  const elapsed = time - ring.start
+  if (elapsed >= ringMoveMs) return ring.share
+  return ring.from + ((ring.share - ring.from) * Math.max(0, elapsed)) / ringMoveMs
+}
+
+/**
+ * The rings of one canvas: the empty ring and the filled part of its share clockwise from 12 o'clock,
+ * moving to a new share at an even speed in `ringMoveMs`. A frame draws only the moving rings' steps
+ * since the last frame; a ring at rest costs nothing. It draws wherever its canvas lives (on the page
+ * or in a worker); its clock is the caller's.
+ */
+export class RingPainter {
+  private readonly rings = new Map<number, Ring>()
+  private readonly moving = new Set<number>()
+  private layout: RingLayout | undefined
+  private boxes = new Map<number, RingBox>()
+  /** the next frame draws everything afresh */
+  private whole = true
+
+  /** Applies the changes at `time`: a new ring rests at its share, a known one moves to its new share. */
+  apply(changes: readonly RingChange[], time: number): void {
+    for (const [id, share, color] of changes) {
+      const ring = this.rings.get(id)
+      if (share === undefined) {
+        this.rings.delete(id)
+        this.moving.delete(id)
+      } else if (!ring) {
+        // Drawn with the next whole drawing, which its box comes with.
+        this.rings.set(id, { share, from: share, start: Number.NEGATIVE_INFINITY, color: color!, drawn: share, whole: false })
+      } else {
+        if (share !== ring.share) {
+          ring.from = shownShare(ring, time)
+          ring.share = share
+          ring.start = time
+          this.moving.add(id)
+        }
+        if (color !== ring.color) {
+          ring.color = color!
+          ring.whole = true
+          this.moving.add(id)
+        }
+      }
+    }
+  }
+
+  /** New boxes and canvas size: the next frame draws everything. */
+  place(layout: RingLayout): void {
+    this.layout = layout
+    this.boxes = new Map(layout.boxes)
+    this.whole = true
+  }
+
+  /** The canvas lost its pixels. */
+  invalidate(): void {
+    this.whole = true
+  }
+
+  get needsFrame(): boolean {
+    return this.layout !== undefined && (this.whole || this.moving.size > 0)
+  }
+
+  /** Draws what changed since the last frame; `canvas` is sized at a whole drawing. */
+  frame(canvas: { width: number; height: number }, context: Context, time: number): void {
+    const layout = this.layout
+    if (!layout) return
+    const ratio = layout.geometry.ratio
+    if (this.whole) {
+      clearSurface(canvas, context, layout.geometry)
+      for (const [id, ring] of this.rings) {
+        const box = this.boxes.get(id)
+        if (box) this.drawRing(context, ring, box, shownShare(ring, time), ratio)
+      }
+      this.whole = false
+    } else {
+      for (const id of this.moving) {
+        const ring = this.rings.get(id)
+        const box = this.boxes.get(id)
+        if (!ring || !box) continue
+        const share = shownShare(ring, time)
+        if (ring.whole || time - ring.start >= ringMoveMs) this.drawRing(context, ring, box, share, ratio)
+        else this.drawStep(context, ring, box, share)
+      }
+    }
+    for (const id of this.moving) {
+      const ring = this.rings.get(id)
+      // A ring without a box is drawn at the next whole drawing.
+      if (!ring || !this.boxes.has(id) || (!ring.whole && time - ring.start >= ringMoveMs)) this.moving.delete(id)
+    }
+  }
+
+  private drawRing(context: Context, ring: Ring, box: RingBox, share: number, ratio: number): void {
+    // Cleared out to whole device pixels, so no edge of the last drawing stays.
+    const left = (Math.floor(box.x * ratio) - 1) / ratio
+    const top = (Math.floor(box.y * ratio) - 1) / ratio
+    const right = (Math.ceil((box.x + box.side) * ratio) + 1) / ratio
+    const bottom = (Math.ceil((box.y + box.side) * ratio) + 1) / ratio
+    context.clearRect(left, top, right - left, bottom - top)
+    strokeArc(context, box, dialEmptyColor, 0, 1)
+    ring.drawn = share
+    ring.whole = false
+    if (share <= 0) return
+    strokeArc(context, box, ring.color, 0, share)
+  }
+
+  /**
+   * Draws a moving ring's step since the last frame: the piece gained in the fill colour, or the piece
+   * lost in the empty one, reaching a little back over what is drawn, so no hairline stays between
+   * steps. Whole rings are drawn only at the end of a move.
+   */
+  private drawStep(context: Context, ring: Ring, box: RingBox, share: number): void {
+    if (share > ring.drawn) strokeArc(context, box, ring.color, Math.max(0, ring.drawn - stepOverlap), share)
+    else if (share < ring.drawn) strokeArc(context, box, dialEmptyColor, share, Math.min(1, ring.drawn + stepOverlap))
+    ring.drawn = share
+  }
+}
+
+function strokeArc(context: Context, box: RingBox, color: string, from: number, to: number): void {
+  context.lineWidth = ringWidth * box.side
+  context.strokeStyle = color
+  context.beginPath()
+  const start = -Math.PI / 2
+  context.arc(box.x + box.side / 2, box.y + box.side / 2, (outerRadius - ringWidth / 2) * box.side, start + 2 * Math.PI * from, start + 2 * Math.PI * to)
+  context.stroke()
+}
+
+/** What the page sends the ring worker, per canvas. */
+export type RingMessage =
+  | { canvas: number; attach: OffscreenCanvas }
+  | { canvas: number; changes: RingChange[]; layout?: RingLayout }
+  | { canvas: number; detach: true }
+
+/**
+ * The worker's side: the canvases handed over by the page, each with its painter, drawn in the
+ * worker's own animation frames (`schedule`) at its own clock (`now`).
+ */
+export function ringSurfaces(schedule: (draw: () => void) => void, now: () => number) {
+  const surfaces = new Map<number, { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D; painter: RingPainter }>()
+  let scheduled = false
+
+  function draw(): void {
+    scheduled = false
+    const time = now()
+    for (const { canvas, context, painter } of surfaces.values()) if (painter.needsFrame) painter.frame(canvas, context, time)
+    request()
+  }
+
+  function request(): void {
+    if (scheduled) return
+    for (const { painter } of surfaces.values()) {
+      if (!painter.needsFrame) continue
+      scheduled = true
+      schedule(draw)
+      return
+    }
+  }
+
+  return function receive(message: RingMessage): void {
+    if ('attach' in message) {
+      const context = message.attach.getContext('2d')
+      if (!context) return
+      const painter = new RingPainter()
+      // A canvas may lose its pixels (memory); it is blank when restored.
+      message.attach.addEventListener('contextrestored', () => {
+        painter.invalidate()
+        request()
+      })
+      surfaces.set(message.canvas, { canvas: message.attach, context, painter })
+    } else if ('detach' in message) {
+      surfaces.delete(message.canvas)
+    } else {
+      const surface = surfaces.get(message.canvas)
+      if (!surface) return
+      surface.painter.apply(message.changes, now())
+      if (message.layout) surface.painter.place(message.layout)
+      request()
+    }
+  }
+}
