@@ -2,11 +2,13 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { contentSecurityPolicyPlugin } from './src/device/cspPlugin.ts'
+import { firstViewPlugin } from './src/device/firstViewPlugin.ts'
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    firstViewPlugin(),
     contentSecurityPolicyPlugin(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -1,15 +1,4 @@
-import App from './App.vue'
-import './styles/theme.css'
-import { createCapacitorHost } from './device/host'
-import { installExternalLinkHandler, startApplication } from './device/startup'
+import { afterFirstPaint } from './ui/firstView'
 
-const host = createCapacitorHost()
-installExternalLinkHandler(host)
-
-void host.whenReady().then(() =>
-  startApplication({
-    host,
-    root: App,
-    deployment: { sentryDsn: import.meta.env.VITE_SENTRY_DSN, appId: import.meta.env.VITE_APP_ID },
-  }),
-)
+// index.html shows home's first view; the application's code runs once the page has painted it.
+void afterFirstPaint().then(() => import('./application'))

@@ -283,12 +283,32 @@ async function classRun(browser: Browser, size: number, rate: number): Promise<M
   return results
 }
 
+interface ManifestChunk {
+  file: string
+  isEntry?: boolean
+  src?: string
+  imports?: string[]
+  dynamicImports?: string[]
+}
+
+/**
+ * The JavaScript home's start runs: the page's entry with all it imports, and what the entry itself
+ * imports once it has painted (`import()`, the application), with all that imports. Screens and pages
+ * loaded on demand are imported further down, not by the entry, so they do not count.
+ */
 function initialJsGzipKb(dist: string): number {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1])
-  const preloads = [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1])
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry && chunk.src === 'index.html')!
+  const files = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (files.has(chunk.file)) return
+    files.add(chunk.file)
+    for (const imported of chunk.imports ?? []) visit(imported)
+  }
+  for (const key of ['index.html', ...(entry.dynamicImports ?? [])]) visit(key)
   let bytes = 0
-  for (const file of new Set([...scripts, ...preloads])) bytes += gzipSync(readFileSync(join(dist, file))).length
+  for (const file of files) bytes += gzipSync(readFileSync(join(dist, file))).length
   return bytes / 1024
 }
 
@@ -330,7 +350,7 @@ test('class display under load: batches, painted frames, busy share, long tasks,
   const benchDist = join(out, 'ui')
   const prodDist = join(out, 'prod')
   await build({ configFile: join(repo, 'bench/ui/vite.config.ts'), logLevel: 'warn' })
-  await build({ configFile: join(repo, 'vite.config.ts'), root: repo, logLevel: 'warn', build: { outDir: prodDist, emptyOutDir: true } })
+  await build({ configFile: join(repo, 'vite.config.ts'), root: repo, logLevel: 'warn', build: { outDir: prodDist, emptyOutDir: true, manifest: true } })
   writeFileSync(join(prodDist, 'bench-empty.html'), '<!doctype html><html lang="en"><head><meta charset="UTF-8"><title>Empty</title></head><body><div class="home">Empty</div></body></html>\n')
 
   const servers: PreviewServer[] = []

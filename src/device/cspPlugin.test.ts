@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { contentSecurityPolicy, contentSecurityPolicyPlugin, metaPolicyOf, policyHeader, webOrigin } from './cspPlugin'
+import { createHash } from 'node:crypto'
+import { contentSecurityPolicy, contentSecurityPolicyPlugin, inlineCodeOf, metaPolicyOf, policyHeader, webOrigin } from './cspPlugin'
 import { deploymentValueProblems } from './deployment'
 
 const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `))
@@ -26,6 +27,14 @@ describe('content security policy', () => {
     )
     expect(directive(policy, 'script-src')).toBe("script-src 'self' https://stats.example.net")
     expect(policy).not.toContain('0123456789abcdef')
+  })
+
+  it("admits the page's own inline script and style by their hashes, and no other inline code", () => {
+    const html = '<head><script type="module" src="./a.js"></script><style>.a{color:red}</style></head><body><script>go()</script></body>'
+    const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+    const policy = contentSecurityPolicy({}, inlineCodeOf(html))
+    expect(directive(policy, 'script-src')).toBe(`script-src 'self' ${hash('go()')}`)
+    expect(directive(policy, 'style-src')).toBe(`style-src 'self' ${hash('.a{color:red}')}`)
   })
 
   it.each([

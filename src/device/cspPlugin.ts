@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
@@ -12,6 +13,23 @@ export interface PolicySources {
   analyticsOrigin?: string
 }
 
+/** The page's own inline code, admitted by its hash. */
+export interface InlineCode {
+  scripts?: readonly string[]
+  styles?: readonly string[]
+}
+
+const hashSource = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`
+
+/** The contents of the inline (no `src`) scripts and of the style elements of a page. */
+export function inlineCodeOf(html: string): Required<InlineCode> {
+  const contents = (pattern: RegExp) => [...html.matchAll(pattern)].map((found) => found[1]).filter((code) => code.length > 0)
+  return {
+    scripts: contents(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi),
+    styles: contents(/<style[^>]*>([\s\S]*?)<\/style>/gi),
+  }
+}
+
 /** The origin of an absolute http(s) address, or undefined for anything else (relative, malformed). */
 export function webOrigin(address: string | undefined): string | undefined {
   if (!address?.trim()) return undefined
@@ -24,16 +42,17 @@ export function webOrigin(address: string | undefined): string | undefined {
 }
 
 /** The page's content security policy: own files, data addresses and the three remote origins. */
-export function contentSecurityPolicy(sources: PolicySources): string {
+export function contentSecurityPolicy(sources: PolicySources, inline: InlineCode = {}): string {
   const content = webOrigin(sources.contentSource)
   const reports = webOrigin(sources.sentryDsn)
   const analytics = webOrigin(sources.analyticsOrigin)
   const list = (...items: (string | undefined)[]) => [...new Set(items.filter((item): item is string => Boolean(item)))].join(' ')
   const directives: [string, string][] = [
     ['default-src', "'self'"],
-    ['script-src', list("'self'", analytics)],
-    // Styles come from our own files; the ones Vue and the chart set go through the CSSOM, which the policy allows.
-    ['style-src', "'self'"],
+    ['script-src', list("'self'", analytics, ...(inline.scripts ?? []).map(hashSource))],
+    // Styles come from our own files and the page's first view; the ones Vue and the chart set go through the
+    // CSSOM, which the policy allows.
+    ['style-src', list("'self'", ...(inline.styles ?? []).map(hashSource))],
     ['img-src', list("'self'", 'data:', 'blob:', content, analytics)],
     ['font-src', "'self' data:"],
     ['media-src', list("'self'", 'data:', 'blob:', content)],
@@ -71,7 +90,7 @@ export function metaPolicyOf(html: string): string | undefined {
  * frame-ancestors added. The dev server stays without one.
  */
 export function contentSecurityPolicyPlugin(): Plugin {
-  let policy = ''
+  let sources: PolicySources = {}
   let config: ResolvedConfig
   return {
     name: 'cyclane:content-security-policy',
@@ -82,14 +101,15 @@ export function contentSecurityPolicyPlugin(): Plugin {
       const env = resolved.env as Record<string, string | undefined>
       const problems = deploymentValueProblems(env)
       if (problems.length > 0) throw new Error(`Deployment settings cannot be used:\n  ${problems.join('\n  ')}`)
-      policy = contentSecurityPolicy({
-        contentSource: env.VITE_CONTENT_SOURCE,
-        sentryDsn: env.VITE_SENTRY_DSN,
-        analyticsOrigin: env.VITE_ANALYTICS_ORIGIN,
-      })
+      sources = { contentSource: env.VITE_CONTENT_SOURCE, sentryDsn: env.VITE_SENTRY_DSN, analyticsOrigin: env.VITE_ANALYTICS_ORIGIN }
     },
-    transformIndexHtml() {
-      return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }]
+    // Last, so that the page's inline code is complete when it is hashed.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const policy = contentSecurityPolicy(sources, inlineCodeOf(html))
+        return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }]
+      },
     },
     configurePreviewServer(server) {
       const page = resolve(config.root, config.build.outDir, 'index.html')

@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp, type Component } from 'vue'
+import { createApp, nextTick, type App as VueApp, type Component } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
 import type { Router, RouterHistory } from 'vue-router'
 import { appVersion, useDeviceStore } from '../core/device'
@@ -8,6 +8,7 @@ import { installFilters } from '../ui/filters'
 import { installTouch } from '../ui/longPress'
 import { buildRouter, startRouteMirror } from '../ui/router'
 import { prefetchOnDemand } from '../ui/onDemand'
+import { takeOverFirstView } from '../ui/firstView'
 import { createForegroundService, type BackgroundExecution } from './background'
 import type { BleCentral } from './ble/central'
 import { CapacitorCentral } from './ble/capacitor'
@@ -110,8 +111,13 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   const device = useDeviceStore(pinia)
   device.setPlatform(host.native ? 'phone' : 'web')
   app.mount(options.mountTo ?? '#app')
-  // The screens that load on demand are fetched once the first screen has painted.
-  void router.isReady().then(prefetchOnDemand, () => undefined)
+  // The page's first view of home stays over the application until its first screen has rendered; the
+  // screens that load on demand are fetched once that screen has painted.
+  void router
+    .isReady()
+    .then(nextTick)
+    .finally(() => takeOverFirstView())
+    .then(prefetchOnDemand, () => undefined)
 
   const machines = useMachinesStore(pinia)
   const scanner = new BikeScanner(machines.intake.receive, {

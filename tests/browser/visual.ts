@@ -36,10 +36,12 @@ export function iconOffsets(page: Page, cellSelector: string): Promise<number[][
   })
 }
 
-/** Switches the dark theme as the settings panel does, through the settings store. */
-export const setDarkMode = (page: Page, on: boolean) =>
-  page.evaluate((on) => {
+/** Switches the dark theme as the settings panel does, through the settings store (once the application runs). */
+export const setDarkMode = async (page: Page, on: boolean) => {
+  await page.waitForFunction(() => document.querySelector('#app') !== null && '__vue_app__' in document.querySelector('#app')!)
+  await page.evaluate((on) => {
     type Stores = { _s: Map<string, { setDarkMode: (value: boolean) => void }> }
     const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: Stores } } } }
     root.__vue_app__.config.globalProperties.$pinia._s.get('settings')!.setDarkMode(on)
   }, on)
+}

@@ -1,0 +1,14 @@
+import App from './App.vue'
+import { createCapacitorHost } from './device/host'
+import { installExternalLinkHandler, startApplication } from './device/startup'
+
+const host = createCapacitorHost()
+installExternalLinkHandler(host)
+
+void host.whenReady().then(() =>
+  startApplication({
+    host,
+    root: App,
+    deployment: { sentryDsn: import.meta.env.VITE_SENTRY_DSN, appId: import.meta.env.VITE_APP_ID },
+  }),
+)
