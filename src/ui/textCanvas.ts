@@ -112,7 +112,8 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
 
   /** Changes the text of a marked element without a render; drawn with the next update's drawing. */
   function setValue(el: HTMLElement, value: string): void {
-    if (texts.get(el) === value || !texts.has(el)) return
+    const old = texts.get(el)
+    if (old === value || old === undefined) return
     texts.set(el, value)
     dirty.add(el)
     show(el, value)
@@ -142,11 +143,19 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     return style
   }
 
+  /** The context of the canvas drawn last, kept: asking for it is not free. */
+  let known: { surface: HTMLCanvasElement; context: CanvasRenderingContext2D } | undefined
+
   function contextOf(surface: HTMLCanvasElement | undefined): CanvasRenderingContext2D | undefined {
     if (inDom || !surface || !surface.isConnected) return undefined
+    if (known?.surface === surface) return known.context
     const context = surface.getContext('2d')
-    if (!context) fallBackToDom()
-    return context ?? undefined
+    if (!context) {
+      fallBackToDom()
+      return undefined
+    }
+    known = { surface, context }
+    return context
   }
 
   /** The font, colour and alignment set on the context, not set again while unchanged (a font is parsed). */
