@@ -4,13 +4,16 @@ import { Broadcast } from '../src/core/broadcast'
 import { useMachinesStore } from '../src/core/machines'
 import { toBase64 } from '../src/device/ble/central'
 import { deviceIdOf, nativeScanMessage, payloadOf, rawAdvertisementOf } from './radio'
-import { platformResult, receivePath } from './receivePath'
+import { bridgeResult, platformResult, receivePath } from './receivePath'
 
 const machineCount = 200
 const advertsPerSecond = 4
 /** Seconds of advertisements delivered at the real rate; `BENCH_SECONDS` chooses a short run. */
 const seconds = Math.min(20, Number(process.env.BENCH_SECONDS || 10))
-/** The application's part of the road against the platform's (bridge and plugin). */
+/**
+ * The application's part of the road (everything after the bridge, the scan listener's conversion
+ * included) against the platform's part as the plugin's own scan would take it (bridge and plugin).
+ */
 const receiveBudget = 0.6
 
 function median(values: number[]): number {
@@ -47,6 +50,7 @@ it(`takes an advertisement from the plugin to the registry queue in at most ${re
     return { message: nativeScanMessage(payload, deviceIdOf((k % machineCount) + 1)), text: toBase64(rawAdvertisementOf(payload)) }
   })
   const platformUs: number[] = []
+  const bridgeUs: number[] = []
   const ownUs: number[] = []
   const bareUs: number[] = []
   let sink = 0
@@ -57,23 +61,28 @@ it(`takes an advertisement from the plugin to the registry queue in at most ${re
       const due = Math.min(count, Math.floor(((performance.now() - started) * advertsPerSecond * machineCount) / 1000))
       for (; next < due; next++) {
         const { message, text } = adverts[next]
-        const pathFirst = next % 2 === 0
         const timePath = () => {
           const t0 = performance.now()
-          const result = platformResult(message)
+          const result = bridgeResult(message)
           const t1 = performance.now()
-          path.hand(result)
+          path.take(result)
           const t2 = performance.now()
-          platformUs.push(1000 * (t1 - t0))
+          bridgeUs.push(1000 * (t1 - t0))
           ownUs.push(1000 * (t2 - t1))
+        }
+        const timePlugin = () => {
+          const t0 = performance.now()
+          sink += platformResult(message).rawAdvertisement!.byteLength
+          platformUs.push(1000 * (performance.now() - t0))
         }
         const timeBare = () => {
           const t0 = performance.now()
           sink += atob(text).length
           bareUs.push(1000 * (performance.now() - t0))
         }
-        setImmediate(pathFirst ? timePath : timeBare)
-        setImmediate(pathFirst ? timeBare : timePath)
+        // Each in turn first, so that none is always the one with the warm caches.
+        const order = [timePath, timePlugin, timeBare]
+        for (let i = 0; i < order.length; i++) setImmediate(order[(next + i) % order.length])
       }
       if (next === count) {
         clearInterval(pump)
@@ -87,14 +96,18 @@ it(`takes an advertisement from the plugin to the registry queue in at most ${re
   expect(sink).toBeGreaterThan(0)
   expect(machines.machines.size).toBe(machineCount)
   const ratio = median(ownUs) / median(platformUs)
-  const wholeUs = mean(ownUs) + mean(platformUs)
+  const wholeUs = mean(ownUs) + mean(bridgeUs)
   const corePercent = (wholeUs * advertsPerSecond * machineCount) / 1e4
   const us = (values: number[]) => `${median(values).toFixed(2)} µs (mean ${mean(values).toFixed(2)})`
   console.log(`receive path, ${count} advertisements at ${advertsPerSecond * machineCount}/s, one per event; medians per advertisement:`)
-  console.log(`receive path: platform (bridge, plugin conversion) ${us(platformUs)}, application (adapter, scanner, parser, intake) ${us(ownUs)}`)
   console.log(
-    `receive path: application ${ratio.toFixed(2)} × the platform's part (budget ${receiveBudget}); whole road ` +
-      `${((median(ownUs) + median(platformUs)) / median(bareUs)).toFixed(1)} × a bare atob (${us(bareUs)}); ` +
+    `receive path: bridge ${us(bridgeUs)}, application (scan listener's conversion, scanner, parser, intake) ${us(ownUs)}; ` +
+      `the plugin's own scan: bridge and conversion ${us(platformUs)}`,
+  )
+  console.log(
+    `receive path: application ${ratio.toFixed(2)} × the platform's part in the plugin's own scan (budget ${receiveBudget}); whole road ` +
+      `${((median(ownUs) + median(bridgeUs)) / median(bareUs)).toFixed(1)} × a bare atob (${us(bareUs)}), ` +
+      `${((median(ownUs) + median(bridgeUs)) / median(platformUs)).toFixed(2)} × the plugin's own part alone; ` +
       `${corePercent.toFixed(2)} % of one core at ${machineCount} bikes`,
   )
   expect(ratio).toBeLessThanOrEqual(receiveBudget)

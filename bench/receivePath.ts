@@ -1,6 +1,6 @@
-import { BleClient, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le'
+import { BleClient, type ScanResult as PluginScanResult, type ScanResultInternal } from '@capacitor-community/bluetooth-le'
 import type { Broadcast } from '../src/core/broadcast'
-import { toScanReport } from '../src/device/ble/capacitor'
+import { nativeScanReport } from '../src/device/ble/capacitor'
 import { FakeCentral } from '../src/device/ble/fake'
 import { FakeBackgroundExecution } from '../src/device/background'
 import { BikeScanner } from '../src/device/scanner'
@@ -21,14 +21,20 @@ function pluginResult(internal: Record<string, unknown>): PluginScanResult {
   } as PluginScanResult
 }
 
-/** The platform's part of an advertisement's road: the bridge's decoding and the plugin's conversion. */
+/** What the bridge hands the plugin's listener: the native side's message, decoded. */
+export const bridgeResult = (message: string): ScanResultInternal<unknown> => JSON.parse(message) as ScanResultInternal<unknown>
+
+/**
+ * The platform's part of the road as the plugin's own scan would take it: the bridge's decoding and
+ * the plugin's conversion of every value. The application's scan converts only what it reads instead.
+ */
 export function platformResult(message: string): PluginScanResult {
-  return pluginResult(JSON.parse(message) as Record<string, unknown>)
+  return pluginResult(bridgeResult(message) as unknown as Record<string, unknown>)
 }
 
 export interface ReceivePath {
-  /** The application's part: the adapter's scan report, the scanner (watchdog, name), the parser, `receive`. */
-  hand(result: PluginScanResult): void
+  /** The application's part: the scan listener's conversion, the scanner (watchdog, name), the parser, `receive`. */
+  take(result: ScanResultInternal<unknown>): void
   /** The whole road of one native message. */
   deliver(message: string): void
   stop(): Promise<void>
@@ -45,10 +51,10 @@ export async function receivePath(receive: (broadcast: Broadcast) => void): Prom
     background: new FakeBackgroundExecution(),
   })
   await scanner.startRequest()
-  const hand = (result: PluginScanResult) => central.report(toScanReport(result))
+  const take = (result: ScanResultInternal<unknown>) => central.report(nativeScanReport(result))
   return {
-    hand,
-    deliver: (message: string) => hand(platformResult(message)),
+    take,
+    deliver: (message: string) => take(bridgeResult(message)),
     stop: () => scanner.stopRequest(),
   }
 }

@@ -7,7 +7,7 @@ import { SimulatedBike } from '../../src/core/simulator'
 import { FakeHost } from '../../src/device/host'
 import { startApplication } from '../../src/device/startup'
 import { deviceIdOf, nativeScanMessage, payloadOf } from '../radio'
-import { platformResult, receivePath } from '../receivePath'
+import { bridgeResult, receivePath } from '../receivePath'
 import { installJournalBench } from './journalBench'
 
 /** One applied batch: ms of main-thread work, split by stage, up to the frame that shows it. */
@@ -177,9 +177,9 @@ const radio = new MessageChannel()
 
 radio.port1.onmessage = (event: MessageEvent<string>) => {
   const t0 = now()
-  const result = platformResult(event.data)
+  const result = bridgeResult(event.data)
   const t1 = now()
-  path.hand(result)
+  path.take(result)
   const t2 = now()
   receivePlatform += t1 - t0
   receiveApp += t2 - t1

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { parseBroadcast } from './broadcast'
+import { parseBroadcast, type ScanResult } from './broadcast'
 
 // A full 17-byte payload of firmware 6.21.
 const payload = [
@@ -190,6 +190,25 @@ describe('parseBroadcast', () => {
         expect(record.gear === null || inRange(record.gear, 0, 255)).toBe(true)
         expect(record.distance).toBeGreaterThanOrEqual(0)
         expect(record.distance).toBeLessThanOrEqual((0x7fff / 10) * 1.60934)
+      }),
+    )
+  })
+
+  it('reads bytes given as such the same as their base64 text, in both forms', () => {
+    const outcome = (advertisement: ScanResult['advertisement']) => {
+      try {
+        return { ...parseBroadcast({ advertisement }), takenAt: 0 }
+      } catch (error) {
+        return (error as Error).message
+      }
+    }
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 40 }), fc.boolean(), (generated, iosForm) => {
+        // Major version 6 where either form's payload begins, so that every field is read.
+        const bytes = generated.map((byte, i) => (i === 0 || i === 2 || i === 11 ? 0x06 : byte))
+        const text = base64([...bytes])
+        const [given, decoded] = iosForm ? [{ manufacturerData: bytes }, { manufacturerData: text }] : [bytes, text]
+        expect(outcome(given)).toEqual(outcome(decoded))
       }),
     )
   })

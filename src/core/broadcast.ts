@@ -27,11 +27,12 @@ export class Broadcast {
 }
 
 /**
- * One scan result. Android: `advertisement` is the base64 raw advertisement. iOS: it is a record
- * whose `manufacturerData` is base64 of the company identifier followed by the payload.
+ * One scan result. Android: `advertisement` is the raw advertisement. iOS: it is a record whose
+ * `manufacturerData` is the company identifier followed by the payload. Each either as base64 text
+ * or as the bytes themselves, which read as the bytes of that text would.
  */
 export interface ScanResult {
-  advertisement?: string | { manufacturerData?: string | null } | null
+  advertisement?: string | Uint8Array | { manufacturerData?: string | Uint8Array | null } | null
 }
 
 /** Raw advertisements longer than this carry flags, name and header before the payload. */
@@ -126,20 +127,32 @@ function fromTenths(value: number): number {
 /** Decodes one scan result; throws an `Error` for anything that is not a bike broadcast. */
 export function parseBroadcast(result: ScanResult): Broadcast {
   const advertisement = result?.advertisement
+  let bytes: Uint8Array
   let decoded: number
   let start: number
   if (typeof advertisement === 'string') {
     decoded = decodeBase64(advertisement)
+    bytes = scratch
+    start = decoded > bareAdvertisementLength ? rawAdvertisementHeaderLength : 0
+  } else if (advertisement instanceof Uint8Array) {
+    bytes = advertisement
+    decoded = bytes.length
     start = decoded > bareAdvertisementLength ? rawAdvertisementHeaderLength : 0
   } else if (advertisement && typeof advertisement === 'object') {
     const manufacturerData = advertisement.manufacturerData
-    if (typeof manufacturerData !== 'string') throw new Error('Manufacturer data missing')
-    decoded = decodeBase64(manufacturerData)
+    if (typeof manufacturerData === 'string') {
+      decoded = decodeBase64(manufacturerData)
+      bytes = scratch
+    } else if (manufacturerData instanceof Uint8Array) {
+      bytes = manufacturerData
+      decoded = bytes.length
+    } else {
+      throw new Error('Manufacturer data missing')
+    }
     start = companyIdLength
   } else {
     throw new Error('Advertisement missing')
   }
-  const bytes = scratch
   const length = decoded - start
   if (length < 2) throw new Error('Advertisement too short')
 

@@ -1,11 +1,19 @@
 import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
-import { BleClient, BluetoothLe, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le'
+import type { PluginListenerHandle } from '@capacitor/core'
 import {
+  BleClient,
+  BluetoothLe,
+  type RequestBleDeviceOptions,
+  type ScanResult as PluginScanResult,
+  type ScanResultInternal,
+} from '@capacitor-community/bluetooth-le'
+import {
+  bytesOf,
   localNameOf,
+  manufacturerBytes,
   manufacturerDataForm,
   scanningInProgress,
-  toBase64,
   type BleCentral,
   type RadioStatus,
   type ScanReport,
@@ -40,11 +48,8 @@ export function androidScanPermissions(sdkVersion: number): string[] {
 export function toScanReport(result: PluginScanResult): ScanReport {
   const raw = result.rawAdvertisement
   if (raw) {
-    return {
-      status: 'scanResult',
-      name: localNameOf(raw) ?? result.localName ?? result.device.name,
-      advertisement: toBase64(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength)),
-    }
+    const bytes = bytesOf(raw)
+    return { status: 'scanResult', name: localNameOf(bytes) ?? result.localName ?? result.device.name, advertisement: bytes }
   }
   const [entry] = Object.entries(result.manufacturerData ?? {})
   return {
@@ -52,6 +57,80 @@ export function toScanReport(result: PluginScanResult): ScanReport {
     name: result.localName ?? result.device.name,
     advertisement: entry ? manufacturerDataForm(Number(entry[0]), entry[1]) : { manufacturerData: '' },
   }
+}
+
+/** The bytes of a hex text as the plugin reads them: two hex digits a byte, any other character skipped. */
+export function hexBytes(hex: string): Uint8Array {
+  const bytes = new Uint8Array(hex.length >> 1)
+  let count = 0
+  let high = -1
+  for (let i = 0; i < hex.length; i++) {
+    const code = hex.charCodeAt(i)
+    const digit = code >= 48 && code <= 57 ? code - 48 : code >= 65 && code <= 70 ? code - 55 : code >= 97 && code <= 102 ? code - 87 : -1
+    if (digit < 0) continue
+    if (high < 0) high = digit
+    else {
+      bytes[count++] = (high << 4) | digit
+      high = -1
+    }
+  }
+  return bytes.subarray(0, count)
+}
+
+/** A value of the plugin's native result as bytes, read as the plugin reads it (hex text, or a data view on the web). */
+function valueBytes(value: unknown): Uint8Array {
+  if (typeof value === 'string') return hexBytes(value)
+  return value instanceof DataView ? bytesOf(value) : new Uint8Array(0)
+}
+
+/**
+ * The scan report of a result as the plugin's native side sends it, the same as `toScanReport` gives
+ * for the plugin's own conversion of it; only the bytes the parser reads are converted: the raw
+ * advertisement where there is one, else the first manufacturer's data.
+ */
+export function nativeScanReport(result: ScanResultInternal<unknown>): ScanReport {
+  if (result.rawAdvertisement) {
+    const bytes = valueBytes(result.rawAdvertisement)
+    return { status: 'scanResult', name: localNameOf(bytes) ?? result.localName ?? result.device.name, advertisement: bytes }
+  }
+  const [entry] = Object.entries(result.manufacturerData ?? {})
+  return {
+    status: 'scanResult',
+    name: result.localName ?? result.device.name,
+    advertisement: entry ? { manufacturerData: manufacturerBytes(Number(entry[0]), valueBytes(entry[1])) } : { manufacturerData: '' },
+  }
+}
+
+/** What the plugin's client keeps for its scan: the queue its operations run in, one after another, and the scan's listener. */
+interface ScanSlot {
+  queue<T>(action: () => Promise<T>): Promise<T>
+  scanListener: PluginListenerHandle | null
+  validateRequestBleDeviceOptions(options: RequestBleDeviceOptions): RequestBleDeviceOptions
+}
+
+function scanSlotOf(client: unknown): ScanSlot | undefined {
+  const slot = client as Partial<ScanSlot>
+  const usable = typeof slot.queue === 'function' && typeof slot.validateRequestBleDeviceOptions === 'function' && 'scanListener' in slot
+  return usable ? (slot as ScanSlot) : undefined
+}
+
+/**
+ * Starts a scan as the plugin's `requestLEScan` does (in its queue, the listener in its slot, where
+ * `stopLEScan` and the next scan remove it), but reports each result from the native side's message,
+ * converting only what the parser reads. A client that keeps no such slot scans through `requestLEScan`.
+ */
+export async function requestScan(options: RequestBleDeviceOptions, onReport: (report: ScanReport) => void, client: unknown = BleClient): Promise<void> {
+  const slot = scanSlotOf(client)
+  if (!slot) {
+    await BleClient.requestLEScan(options, (result) => onReport(toScanReport(result)))
+    return
+  }
+  const checked = slot.validateRequestBleDeviceOptions(options)
+  await slot.queue(async () => {
+    await slot.scanListener?.remove()
+    slot.scanListener = await BluetoothLe.addListener('onScanResult', (result: ScanResultInternal<unknown>) => onReport(nativeScanReport(result)))
+    await BluetoothLe.requestLEScan(checked)
+  })
 }
 
 /** Waits until the application is in front again (after the user visited the system settings). */
@@ -87,9 +166,7 @@ export class CapacitorCentral implements BleCentral {
 
   async startScan(settings: ScanSettings, onReport: (report: ScanReport) => void): Promise<void> {
     try {
-      await BleClient.requestLEScan({ allowDuplicates: settings.allowDuplicates, scanMode: settings.scanMode }, (result) =>
-        onReport(toScanReport(result)),
-      )
+      await requestScan({ allowDuplicates: settings.allowDuplicates, scanMode: settings.scanMode }, onReport)
     } catch (error) {
       if (/already scanning/i.test(messageOf(error))) throw new Error(scanningInProgress, { cause: error })
       throw error

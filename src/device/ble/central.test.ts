@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le'
+import { BleClient, hexStringToDataView, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le'
 import { parseBroadcast } from '../../core/broadcast'
 import fc from 'fast-check'
-import { localNameOf, manufacturerDataForm, toBase64 } from './central'
-import { toScanReport } from './capacitor'
+import { bytesOf, localNameOf, manufacturerDataForm, toBase64, type ScanReport } from './central'
+import { hexBytes, nativeScanReport, requestScan, toScanReport } from './capacitor'
 import { advertisingEventReport, WebCentral } from './web'
 
 const payload = [0x06, 0x21, 0x00, 12, 0x52, 0x03, 0x00, 0x00, 0xfa, 0x00, 0, 0, 10, 5, 0x0a, 0x80, 4]
@@ -92,5 +92,85 @@ describe('the browser scan', () => {
     const central = new WebCentral(bluetooth)
     expect(central.available).toBe(false)
     expect(central.unavailableReason).toBe(reason)
+  })
+})
+
+describe("the native side's scan results", () => {
+  const hexDigits = [...'0123456789abcdefABCDEF']
+  const hexText = fc.array(fc.oneof(fc.constantFrom(...hexDigits), fc.constantFrom(' ', ':', 'x', '-', 'g')), { maxLength: 100 }).map((chars) => chars.join(''))
+  const hexOf = (bytes: Uint8Array, separator: string) => [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join(separator)
+
+  it('reads a hex text into the bytes the plugin reads from it', () => {
+    fc.assert(
+      fc.property(hexText, (text) => {
+        expect([...hexBytes(text)]).toEqual([...bytesOf(hexStringToDataView(text))])
+      }),
+    )
+  })
+
+  it("reports what the plugin's own conversion of the same message reports", () => {
+    const client = BleClient as unknown as { convertObject(o: unknown): Record<string, DataView> | undefined; convertValue(v: unknown): DataView }
+    const outcome = (report: ScanReport) => {
+      try {
+        return { name: (report as { name?: string }).name, record: { ...parseBroadcast(report as never), takenAt: 0 } }
+      } catch (error) {
+        return { name: (report as { name?: string }).name, error: (error as Error).message }
+      }
+    }
+    const bikeBytes = fc.uint8Array({ maxLength: 34 }).map((bytes) => bytes.map((byte, i) => (i === 0 || i === 2 || i === 11 ? 0x06 : byte)))
+    fc.assert(
+      fc.property(
+        fc.option(bikeBytes, { nil: undefined }),
+        fc.array(fc.tuple(fc.nat(0xffff), bikeBytes), { maxLength: 2 }),
+        fc.option(fc.constantFrom('R7', 'other'), { nil: undefined }),
+        fc.constantFrom('', ' '),
+        (raw, entries, localName, separator) => {
+          const message = JSON.parse(
+            JSON.stringify({
+              device: { deviceId: 'C4:7D:46:00:00:01', name: 'cached' },
+              localName,
+              manufacturerData: Object.fromEntries(entries.map(([id, bytes]) => [String(id), hexOf(bytes, separator)])),
+              serviceData: {},
+              rawAdvertisement: raw && hexOf(raw, separator),
+            }),
+          )
+          const converted = {
+            ...message,
+            manufacturerData: client.convertObject(message.manufacturerData),
+            serviceData: client.convertObject(message.serviceData),
+            rawAdvertisement: message.rawAdvertisement ? client.convertValue(message.rawAdvertisement) : undefined,
+          }
+          expect(outcome(nativeScanReport(message))).toEqual(outcome(toScanReport(converted)))
+        },
+      ),
+    )
+  })
+
+  it("scans in the plugin's queue with its listener in the plugin's slot: a new scan replaces it, stopping removes it", async () => {
+    const bluetooth = Object.assign(new EventTarget(), { requestLEScan: vi.fn(async () => ({ active: true, stop: vi.fn() })) })
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { bluetooth }))
+    const advertise = () =>
+      bluetooth.dispatchEvent(
+        Object.assign(new Event('advertisementreceived'), {
+          device: { id: 'a', name: 'R7' },
+          manufacturerData: new Map([[0x0b4c, view(payload)]]),
+          serviceData: new Map(),
+          uuids: [],
+        }),
+      )
+    const reports: ScanReport[] = []
+    try {
+      await requestScan({ allowDuplicates: true }, (report) => reports.push(report))
+      await requestScan({ allowDuplicates: true }, (report) => reports.push(report))
+      advertise()
+      expect(reports).toHaveLength(1)
+      expect(parseBroadcast(reports[0] as never).ordinalId).toBe(12)
+      await BleClient.stopLEScan()
+      advertise()
+      expect(reports).toHaveLength(1)
+    } finally {
+      await BleClient.stopLEScan()
+      vi.unstubAllGlobals()
+    }
   })
 })

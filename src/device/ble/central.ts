@@ -4,8 +4,11 @@
  */
 export type RadioStatus = 'enabled' | 'disabled' | 'unauthorized'
 
-/** An advertisement in the Android form (base64 of the raw advertisement) or the iOS form. */
-export type Advertisement = string | { manufacturerData: string }
+/**
+ * An advertisement in the Android form (the raw advertisement) or the iOS form (company identifier
+ * and data), each as its bytes or as their base64 text.
+ */
+export type Advertisement = string | Uint8Array | { manufacturerData: string | Uint8Array }
 
 export interface ScanResult {
   status: 'scanResult'
@@ -96,13 +99,21 @@ export function toBase64(bytes: Uint8Array): string {
   return String.fromCharCode.apply(null, out.subarray(0, o) as unknown as number[])
 }
 
-/** The iOS form: company identifier (little-endian) followed by its data. */
-export function manufacturerDataForm(companyId: number, data: DataView): { manufacturerData: string } {
-  const bytes = new Uint8Array(2 + data.byteLength)
+/** The bytes a data view shows. */
+export const bytesOf = (data: DataView): Uint8Array => new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+
+/** The iOS form's bytes: company identifier (little-endian) followed by its data. */
+export function manufacturerBytes(companyId: number, data: Uint8Array): Uint8Array {
+  const bytes = new Uint8Array(2 + data.length)
   bytes[0] = companyId & 0xff
   bytes[1] = (companyId >> 8) & 0xff
-  bytes.set(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), 2)
-  return { manufacturerData: toBase64(bytes) }
+  bytes.set(data, 2)
+  return bytes
+}
+
+/** The iOS form as base64 text. */
+export function manufacturerDataForm(companyId: number, data: DataView): { manufacturerData: string } {
+  return { manufacturerData: toBase64(manufacturerBytes(companyId, bytesOf(data))) }
 }
 
 let utf8: TextDecoder | undefined
@@ -115,8 +126,8 @@ function textOf(bytes: Uint8Array): string {
 }
 
 /** The local name (AD types 0x08 shortened, 0x09 complete) inside a raw advertisement. */
-export function localNameOf(raw: DataView): string | undefined {
-  const bytes = new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength)
+export function localNameOf(raw: DataView | Uint8Array): string | undefined {
+  const bytes = raw instanceof Uint8Array ? raw : bytesOf(raw)
   let shortened: string | undefined
   for (let i = 0; i < bytes.length; ) {
     const length = bytes[i]
