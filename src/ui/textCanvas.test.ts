@@ -55,14 +55,16 @@ async function mountCells(values: { value: string; id: string }) {
   const shown = ref(true)
   const theme = ref('light')
   const marked = ref(false)
+  let redraw: (el: HTMLElement) => void = () => {}
   const wrapper = mount(
     defineComponent({
       setup() {
-        const { canvas, vLiveValue } = useTextCanvas(true, () => theme.value)
+        const { canvas, vLiveValue, redraw: redrawText } = useTextCanvas(true, () => theme.value)
+        redraw = redrawText
         return () => [
           h('canvas', { ref: canvas }),
           shown.value
-            ? withDirectives(h('span', { class: 'value', style: marked.value ? 'color: rgb(200, 0, 0)' : undefined }), [[vLiveValue, value.value, undefined, { restyle: true }]])
+            ? withDirectives(h('span', { class: marked.value ? 'value marked' : 'value', style: marked.value ? 'color: rgb(200, 0, 0)' : undefined }), [[vLiveValue, value.value]])
             : null,
           withDirectives(h('span', { class: 'id', style: 'text-align: center' }), [[vLiveValue, id.value]]),
         ]
@@ -73,7 +75,7 @@ async function mountCells(values: { value: string; id: string }) {
   await nextFrame()
   const find = (selector: string) => document.body.querySelector<HTMLElement>(selector)!
   const [surface, valueCell, idCell] = [find('canvas'), find('.value'), find('.id')]
-  return { wrapper, value, id, shown, theme, marked, surface, valueCell, idCell }
+  return { wrapper, value, id, shown, theme, marked, redraw, surface, valueCell, idCell }
 }
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
@@ -198,13 +200,20 @@ describe('useTextCanvas on a 2D canvas', () => {
     expect(drawn.find((entry) => entry.text === '120')?.fillStyle).toBe('rgb(250, 250, 250)')
   })
 
-  it('draws a text in its new colour when a render marks it, unmeasured', async () => {
+  it('draws a text again in the colour of its new class, read once per class and unmeasured', async () => {
     const { drawn } = withCanvas()
-    const { marked } = await mountCells({ value: '120', id: '7' })
+    const { marked, redraw, valueCell } = await mountCells({ value: '120', id: '7' })
+    const colour = () => drawn.find((entry) => entry.text === '120')?.fillStyle
+    const plain = colour()
     const measures = vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length
-    marked.value = true
-    await nextTick()
-    expect(drawn.find((entry) => entry.text === '120')?.fillStyle).toBe('rgb(200, 0, 0)')
+    const reads = vi.spyOn(window, 'getComputedStyle')
+    for (const [mark, expected] of [[true, 'rgb(200, 0, 0)'], [false, plain], [true, 'rgb(200, 0, 0)']] as const) {
+      redraw(valueCell)
+      marked.value = mark
+      await nextTick()
+      expect(colour()).toBe(expected)
+    }
+    expect(reads).toHaveBeenCalledTimes(1)
     expect(vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length).toBe(measures)
   })
 

@@ -58,14 +58,15 @@ function alignOf(textAlign: string): CanvasTextAlign {
  * elements once; `styleSources` returns what they and the boxes depend on besides the canvas's size (a
  * row height, the theme, the text size), and a change of it draws everything afresh. `setValue` changes
  * a marked element's text outside a render (drawn at the component's next update), for lists that
- * skip rendering rows whose shape did not change. `v-live-value.restyle` reads the element's font and
- * colour again after each render of it, for a text whose colour follows a class.
+ * skip rendering rows whose shape did not change. The font and colour are read once per class of the
+ * element and of its parent (a marked cell): `redraw` draws a text again whose cell changed its class.
  */
 export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   const canvas = shallowRef<HTMLCanvasElement>()
-  if (!enabled) return { canvas, vLiveValue: vLiveText, setValue: setDomText }
+  if (!enabled) return { canvas, vLiveValue: vLiveText, setValue: setDomText, redraw: () => {} }
   const texts = new Map<HTMLElement, string>()
-  let styles = new WeakMap<HTMLElement, CellStyle>()
+  /** Per element, its style by the classes of the element and its parent. */
+  let styles = new WeakMap<HTMLElement, Map<string, CellStyle>>()
   const fonts = new Map<string, FontMetrics>()
   let inDom = !canvasTextSupported()
   let observer: ResizeObserver | undefined
@@ -97,12 +98,6 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     beforeUpdate(el, { value, oldValue }) {
       if (value !== oldValue) setValue(el, value)
     },
-    // `.restyle`: a render may change the element's colour (a marked value); it is read again.
-    updated(el, { modifiers }) {
-      if (!modifiers.restyle || !styles.has(el)) return
-      styles.delete(el)
-      dirty.add(el)
-    },
     unmounted(el) {
       texts.delete(el)
       dirty.delete(el)
@@ -119,13 +114,20 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     show(el, value)
   }
 
+  /** Draws the element's text again at the next update: its colour may have changed with a class. */
+  function redraw(el: HTMLElement): void {
+    if (texts.has(el)) dirty.add(el)
+  }
+
   function fallBackToDom(): void {
     inDom = true
     for (const [el, text] of texts) show(el, text)
   }
 
   function styleOf(el: HTMLElement, context: CanvasRenderingContext2D): CellStyle {
-    let style = styles.get(el)
+    const key = `${el.className}|${el.parentElement?.className ?? ''}`
+    let byClass = styles.get(el)
+    let style = byClass?.get(key)
     if (style) return style
     const computed = getComputedStyle(el)
     const font = `${computed.fontStyle} ${computed.fontWeight} ${computed.fontSize} ${computed.fontFamily}`
@@ -139,7 +141,8 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
       fonts.set(font, metrics)
     }
     style = { font, color: computed.color, align: alignOf(computed.textAlign), ...metrics }
-    styles.set(el, style)
+    if (!byClass) styles.set(el, (byClass = new Map()))
+    byClass.set(key, style)
     return style
   }
 
@@ -309,7 +312,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
 
   if (styleSources) watch(styleSources, repaint, { flush: 'post' })
 
-  return { canvas, vLiveValue: vCanvasText, setValue }
+  return { canvas, vLiveValue: vCanvasText, setValue, redraw }
 }
 
 function setDomText(el: HTMLElement, value: string): void {

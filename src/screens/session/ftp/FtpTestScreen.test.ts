@@ -53,6 +53,7 @@ describe('FTPTestCellList', () => {
   it.each([
     { name: 'new values', from: [row(1, 85), row(2, 86)], to: [row(1, 87, 250), row(2, 0, 0)] },
     { name: 'a cadence leaves and enters the band', from: [row(1, 85), row(2, 95)], to: [row(1, 95), row(2, 85)] },
+    { name: 'a cadence crosses the band, its rounded text unchanged', from: [row(1, 80.4)], to: [row(1, 79.6)] },
     { name: 'another page', from: [row(1, 85), row(2, 86)], to: [row(3, 70)] },
   ])('$name', async ({ from, to }) => {
     for (const canvasText of [false, true]) {
