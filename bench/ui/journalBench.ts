@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { journalBytes, journalOfStores, type ClassJournal, type JournalScreen } from '../../src/core/journal'
+import { journalBytes, journalOfStores, journalSourceOf, type JournalScreen } from '../../src/core/journal'
 import type { ClassJournalControl } from '../../src/device/classJournal'
-import { journalStorage } from '../../src/device/journalStorage'
+import { journalStorage, type JournalHandOver } from '../../src/device/journalStorage'
 import { buildSixtyMinuteClass } from '../sixtyMinuteClass'
 
 /** The journal's part of the benchmark page. */
@@ -57,14 +57,14 @@ export function installJournalBench(app: Pinia, live: ClassJournalControl): void
     return samples
   }
 
-  async function parts(count: number, gapMs: number, take: () => ClassJournal): Promise<{ take: number[]; store: number[] }> {
+  async function parts(count: number, gapMs: number, take: () => JournalHandOver): Promise<{ take: number[]; store: number[] }> {
     const taken: number[] = []
     const stored: number[] = []
     for (let i = 0; i < count; i++) {
       const t0 = performance.now()
-      const journal = take()
+      const handOver = take()
       const t1 = performance.now()
-      const written = storage.write(journal)
+      const written = handOver()
       stored.push(performance.now() - t1)
       taken.push(t1 - t0)
       await written
@@ -81,9 +81,9 @@ export function installJournalBench(app: Pinia, live: ClassJournalControl): void
         return { bytes: journalBytes(journalOfStores(pinia, screen)!), machines: bikes }
       })
     },
-    writeBuilt: (count, gapMs) => timed(count, gapMs, () => inBuilt((pinia) => storage.write(journalOfStores(pinia, screen)!))),
-    writeParts: (count, gapMs) => parts(count, gapMs, () => inBuilt((pinia) => journalOfStores(pinia, screen)!)),
-    liveParts: (count, gapMs) => parts(count, gapMs, () => journalOfStores(app, liveScreen)!),
+    writeBuilt: (count, gapMs) => timed(count, gapMs, () => inBuilt((pinia) => storage.take(journalSourceOf(pinia, screen))!())),
+    writeParts: (count, gapMs) => parts(count, gapMs, () => inBuilt((pinia) => storage.take(journalSourceOf(pinia, screen))!)),
+    liveParts: (count, gapMs) => parts(count, gapMs, () => storage.take(journalSourceOf(app, liveScreen))!),
     reference(count, gapMs) {
       const numbers = inBuilt((pinia) => journalOfStores(pinia, screen)!).registry.machines
       return timed(count, gapMs, async () => {

@@ -111,56 +111,19 @@ export function classPhase(session: { active: boolean; intervals: ReadonlyMap<st
 
 // Machine layout: a fixed row per machine (its head, then its previous broadcast or zeros). Each
 // accumulator name has a block of rows of its own (the bike, then the accumulator's fields), so
-// that the block of a stopped interval, which no longer changes, is taken once and reused.
+// that the block of a stopped interval, which no longer changes, need not be taken again.
 const machineHead = 10
 const broadcastLength = 13
 const machineLength = machineHead + broadcastLength
 const statsLength = 12
 const bikeLength = 13
+const sampleLength = 3
 
 const machineFlag = { active: 1, paused: 2, previous: 4 }
 const broadcastFlag = { realTime: 1, noHeartRate: 2, noGear: 4 }
 
-interface StoppedBlock {
-  endTime: number
-  rows: Float64Array
-}
-
-/** Arrays that later journals take up again (of stopped intervals): a storage copies them, never takes them over. */
-const keptArrays = new WeakSet<Float64Array>()
-
-/** Whether later journals may hold this very array again. */
-export function isKept(array: Float64Array): boolean {
-  return keptArrays.has(array)
-}
-
-/** Arrays the storage is done with, by length: packing into memory in use costs far less than into fresh memory. */
-const spareArrays = new Map<number, Float64Array[]>()
-const spareLengths = 16
-const sparePerLength = 2
-
-function numbersOf(length: number): Float64Array {
-  return spareArrays.get(length)?.pop() ?? new Float64Array(length)
-}
-
-/** Takes back an array of a journal the storage is done with; a later journal packs into it. */
-export function reuseJournalArray(array: Float64Array): void {
-  if (array.length === 0 || keptArrays.has(array)) return
-  let spare = spareArrays.get(array.length)
-  if (!spare) {
-    if (spareArrays.size >= spareLengths) spareArrays.clear()
-    spare = []
-    spareArrays.set(array.length, spare)
-  }
-  if (spare.length < sparePerLength) spare.push(array)
-}
-
-/** Per registry: the machines of the last journal and the blocks of its stopped intervals. */
-const stoppedBlocks = new WeakMap<ReadonlyMap<string, RegistryInterval>, { machines: Machine[]; blocks: Map<string, StoppedBlock> }>()
-
-function packHeads(machines: readonly Machine[]): Float64Array {
-  const out = numbersOf(machines.length * machineLength)
-  let i = 0
+function writeHeads(out: Float64Array, at: number, machines: readonly Machine[]): number {
+  let i = at
   for (let k = 0; k < machines.length; k++) {
     const m = machines[k]
     const previous = m.previousBroadcast
@@ -196,15 +159,18 @@ function packHeads(machines: readonly Machine[]): Float64Array {
     out[i++] = previous.gear ?? 0
     out[i++] = previous.distance
   }
-  return out
+  return i
 }
 
-function packBlock(machines: readonly Machine[], name: string): Float64Array {
+function holders(machines: readonly Machine[], name: string): number {
   let count = 0
   for (let k = 0; k < machines.length; k++) if (machines[k].intervals.has(name)) count++
-  const out = numbersOf(count * statsLength)
-  let i = 0
-  for (let k = 0; k < machines.length && i < out.length; k++) {
+  return count
+}
+
+function writeBlock(out: Float64Array, at: number, machines: readonly Machine[], name: string): number {
+  let i = at
+  for (let k = 0; k < machines.length; k++) {
     const m = machines[k]
     const s = m.intervals.get(name)
     if (!s) continue
@@ -221,51 +187,11 @@ function packBlock(machines: readonly Machine[], name: string): Float64Array {
     out[i++] = s.totalCadence
     out[i++] = s.totalHeartRate
   }
-  return out
+  return i
 }
 
-function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
-  if (a.length !== b.length) return false
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
-  return true
-}
-
-/**
- * One block per accumulator name, in the order the machines opened them. A stopped interval's
- * block comes from the last journal while the machines are the same ones and it was not stopped
- * again since: its accumulators take no more samples.
- */
-function packAccumulators(machines: readonly Machine[], registry: ReadonlyMap<string, RegistryInterval>): JournalAccumulators[] {
-  // The machines hold accumulators of the registry's intervals only, opened in the registry's order;
-  // should one hold another, the names are gathered from the machines themselves.
-  let held = 0
-  for (let k = 0; k < machines.length; k++) held += machines[k].intervals.size
-  const last = stoppedBlocks.get(registry)
-  const reusable = last !== undefined && sameList(last.machines, machines)
-  const blocks = new Map<string, StoppedBlock>()
-  const result: JournalAccumulators[] = []
-  let rows = 0
-  for (const [name, interval] of registry) {
-    const kept = !interval.active && reusable ? last.blocks.get(name) : undefined
-    const block = kept?.endTime === interval.endTime && kept ? kept.rows : packBlock(machines, name)
-    if (block.length === 0) continue
-    rows += block.length / statsLength
-    if (!interval.active) {
-      blocks.set(name, { endTime: interval.endTime, rows: block })
-      keptArrays.add(block)
-    }
-    result.push({ name, rows: block })
-  }
-  stoppedBlocks.set(registry, { machines: [...machines], blocks })
-  if (rows === held) return result
-  const names = new Set<string>()
-  for (const m of machines) for (const name of m.intervals.keys()) names.add(name)
-  return [...names].map((name) => ({ name, rows: packBlock(machines, name) }))
-}
-
-function packBikes(bikes: readonly SimulatedBike[]): Float64Array {
-  const out = numbersOf(bikes.length * bikeLength)
-  let i = 0
+function writeBikes(out: Float64Array, at: number, bikes: readonly SimulatedBike[]): number {
+  let i = at
   for (let k = 0; k < bikes.length; k++) {
     const b = bikes[k]
     out[i++] = b.id
@@ -282,61 +208,79 @@ function packBikes(bikes: readonly SimulatedBike[]): Float64Array {
     out[i++] = b.caloricBurn
     out[i++] = b.distance
   }
-  return out
+  return i
 }
 
-/** The histories of stopped intervals, which take no more samples, as packed last time. */
-const stoppedHistories = new WeakMap<SessionInterval, { length: number; packed: Float64Array }>()
-
-function historyOf(interval: SessionInterval): Float64Array {
-  const history = interval.getHistory()
-  const kept = interval.active ? undefined : stoppedHistories.get(interval)
-  if (kept?.length === history.length) return kept.packed
-  const packed = packHistory(history)
-  if (!interval.active) {
-    stoppedHistories.set(interval, { length: history.length, packed })
-    keptArrays.add(packed)
-  }
-  return packed
-}
-
-function packHistory(history: readonly HistorySample[]): Float64Array {
-  const out = new Float64Array(history.length * 3)
-  let i = 0
-  for (let k = 0; k < history.length; k++) {
+/** Writes the samples of `history` from the `from`th on. */
+function writeHistory(out: Float64Array, at: number, history: readonly HistorySample[], from: number): number {
+  let i = at
+  for (let k = from; k < history.length; k++) {
     const sample = history[k]
     out[i++] = sample.time
     out[i++] = sample.cadence
     out[i++] = sample.power
   }
-  return out
+  return i
 }
 
-/** The journal of the class in `source`, or undefined while no class runs. */
-export function takeJournal(source: JournalSource, now = Date.now()): ClassJournal | undefined {
+function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+/**
+ * The accumulator names of a journal with the machines holding each: one block per name, in the
+ * order the machines opened them (the registry's). `known` may tell the holders of a name at once.
+ */
+function accumulatorBlocks(
+  machines: readonly Machine[],
+  registry: ReadonlyMap<string, RegistryInterval>,
+  known: (name: string, interval: RegistryInterval) => number | undefined = () => undefined,
+): { name: string; holders: number }[] {
+  let held = 0
+  for (let k = 0; k < machines.length; k++) held += machines[k].intervals.size
+  const blocks: { name: string; holders: number }[] = []
+  let rows = 0
+  for (const [name, interval] of registry) {
+    const count = known(name, interval) ?? holders(machines, name)
+    if (count === 0) continue
+    rows += count
+    blocks.push({ name, holders: count })
+  }
+  if (rows === held) return blocks
+  // Should a machine hold an accumulator of no registry interval, the names come from the machines.
+  const names = new Set<string>()
+  for (const m of machines) for (const name of m.intervals.keys()) names.add(name)
+  return [...names].map((name) => ({ name, holders: holders(machines, name) }))
+}
+
+/** A journal without its numbers: it changes at a start, an end, a team build or a change of screen. */
+export interface JournalMeta {
+  startedAt: number
+  phase: ClassPhase
+  screen: JournalScreen
+  session: Omit<ClassJournal['session'], 'intervals'> & { intervals: Omit<JournalInterval, 'history'>[] }
+  registry: Omit<ClassJournal['registry'], 'machines' | 'accumulators'> & { accumulators: string[] }
+}
+
+function metaOf(source: JournalSource, phase: ClassPhase, intervals: readonly SessionInterval[], blocks: readonly { name: string }[], now: number): JournalMeta {
   const { session } = source
-  const phase = classPhase(session)
-  if (phase === undefined) return undefined
   let startedAt = now
-  const intervals: JournalInterval[] = []
-  for (const interval of session.intervals.values()) {
+  const metas: JournalMeta['session']['intervals'] = []
+  for (const interval of intervals) {
     startedAt = Math.min(startedAt, interval.startTime)
-    intervals.push({
+    metas.push({
       name: interval.name,
       active: interval.active,
       startTime: interval.startTime,
       endTime: interval.endTime,
       viewActionCompleted: interval.viewActionCompleted,
       timeOut: interval.timeOut,
-      history: historyOf(interval),
     })
   }
-  const machines = [...source.machines]
   return {
-    format: journalFormat,
-    version: journalVersion,
     startedAt,
-    savedAt: now,
     phase,
     screen: { ...source.screen },
     session: {
@@ -348,16 +292,283 @@ export function takeJournal(source: JournalSource, now = Date.now()): ClassJourn
       // the store's list is reactive: copied raw, it costs no proxy traps
       disabledMachines: [...toRaw(session.disabledMachines)],
       ftpCalculated: session.ftpCalculated,
-      intervals,
+      intervals: metas,
     },
     registry: {
       intervals: [...source.registryIntervals].map(([id, r]) => ({ id, active: r.active, startTime: r.startTime, endTime: r.endTime })),
       hiddenMachineIds: [...source.hiddenMachineIds],
-      machines: packHeads(machines),
-      accumulators: packAccumulators(machines, source.registryIntervals),
+      accumulators: blocks.map((block) => block.name),
     },
-    simulator: packBikes(source.bikes),
   }
+}
+
+const historyKey = (name: string) => `history:${name}`
+const blockKey = (name: string) => `block:${name}`
+
+/** The keys of a journal's numbers, in the order a delta carries them. */
+function partKeys(meta: JournalMeta): string[] {
+  return ['machines', 'simulator', ...meta.registry.accumulators.map(blockKey), ...meta.session.intervals.map((i) => historyKey(i.name))]
+}
+
+/** The journal of `meta`, with its numbers from `part`. */
+function assemble(meta: JournalMeta, savedAt: number, part: (key: string) => Float64Array): ClassJournal {
+  const { session, registry } = meta
+  return {
+    format: journalFormat,
+    version: journalVersion,
+    startedAt: meta.startedAt,
+    savedAt,
+    phase: meta.phase,
+    screen: meta.screen,
+    session: { ...session, intervals: session.intervals.map((interval) => ({ ...interval, history: part(historyKey(interval.name)) })) },
+    registry: {
+      intervals: registry.intervals,
+      hiddenMachineIds: registry.hiddenMachineIds,
+      machines: part('machines'),
+      accumulators: registry.accumulators.map((name) => ({ name, rows: part(blockKey(name)) })),
+    },
+    simulator: part('simulator'),
+  }
+}
+
+/** The journal of the class in `source`, or undefined while no class runs. */
+export function takeJournal(source: JournalSource, now = Date.now()): ClassJournal | undefined {
+  const phase = classPhase(source.session)
+  if (phase === undefined) return undefined
+  const machines = [...source.machines]
+  const intervals = [...source.session.intervals.values()]
+  const blocks = accumulatorBlocks(machines, source.registryIntervals)
+  const parts = new Map<string, Float64Array>()
+  const heads = new Float64Array(machines.length * machineLength)
+  writeHeads(heads, 0, machines)
+  parts.set('machines', heads)
+  const bikes = new Float64Array(source.bikes.length * bikeLength)
+  writeBikes(bikes, 0, source.bikes)
+  parts.set('simulator', bikes)
+  for (const { name, holders } of blocks) {
+    const rows = new Float64Array(holders * statsLength)
+    writeBlock(rows, 0, machines, name)
+    parts.set(blockKey(name), rows)
+  }
+  for (const interval of intervals) {
+    const history = interval.getHistory()
+    const numbers = new Float64Array(history.length * sampleLength)
+    writeHistory(numbers, 0, history, 0)
+    parts.set(historyKey(interval.name), numbers)
+  }
+  return assemble(metaOf(source, phase, intervals, blocks, now), now, (key) => parts.get(key)!)
+}
+
+/**
+ * The changes of a journal since the one before, as one array for a receiver that keeps the whole
+ * journal: for each part, in the order of `partKeys`, how many of the numbers the receiver holds it
+ * keeps and how many new ones follow; then the new numbers.
+ */
+export interface JournalDelta {
+  savedAt: number
+  /** left out while the receiver holds the same */
+  meta?: JournalMeta
+  numbers: Float64Array
+}
+
+/** What a receiver holds once it has taken up a delta. */
+interface HeldParts {
+  meta?: JournalMeta
+  /** per accumulator name: its length, and the end of its interval when it was stopped */
+  blocks: Map<string, { length: number; endTime?: number }>
+  /** per interval name: its length, and the history it was taken from */
+  histories: Map<string, { length: number; of: readonly HistorySample[] }>
+  machines: readonly Machine[]
+  registry?: ReadonlyMap<string, RegistryInterval>
+}
+
+export interface TakenDelta {
+  readonly delta: JournalDelta
+  readonly held: HeldParts
+  readonly take: number
+}
+
+const nothingHeld = (): HeldParts => ({ blocks: new Map(), histories: new Map(), machines: [] })
+
+/** Whether `meta` is still the journal's, read straight from the source: most writes change none of it. */
+function metaHolds(
+  meta: JournalMeta | undefined,
+  source: JournalSource,
+  phase: ClassPhase,
+  intervals: readonly SessionInterval[],
+  blocks: readonly { name: string }[],
+  now: number,
+): meta is JournalMeta {
+  if (!meta || meta.phase !== phase) return false
+  const { session, screen } = source
+  const held = meta.session
+  if (
+    held.active !== session.active ||
+    held.teamsBuilt !== session.teamsBuilt ||
+    held.teamCount !== session.teamCount ||
+    held.nextIntervalId !== session.nextIntervalId ||
+    held.previousIntervalId !== session.previousIntervalId ||
+    held.ftpCalculated !== session.ftpCalculated ||
+    !sameList(held.disabledMachines, toRaw(session.disabledMachines)) ||
+    !sameList(meta.registry.hiddenMachineIds, source.hiddenMachineIds)
+  )
+    return false
+  const shown = meta.screen
+  if (shown.path !== screen.path || shown.distanceUnits !== screen.distanceUnits || shown.energyUnits !== screen.energyUnits || shown.ranking !== screen.ranking) return false
+  if (held.intervals.length !== intervals.length) return false
+  let startedAt = now
+  for (let k = 0; k < intervals.length; k++) {
+    const a = held.intervals[k]
+    const b = intervals[k]
+    if (a.name !== b.name || a.active !== b.active || a.startTime !== b.startTime || a.endTime !== b.endTime) return false
+    if (a.viewActionCompleted !== b.viewActionCompleted || a.timeOut !== b.timeOut) return false
+    startedAt = Math.min(startedAt, b.startTime)
+  }
+  if (startedAt !== meta.startedAt) return false
+  const registry = meta.registry
+  if (registry.intervals.length !== source.registryIntervals.size || registry.accumulators.length !== blocks.length) return false
+  let k = 0
+  for (const [id, r] of source.registryIntervals) {
+    const a = registry.intervals[k++]
+    if (a.id !== id || a.active !== r.active || a.startTime !== r.startTime || a.endTime !== r.endTime) return false
+  }
+  for (k = 0; k < blocks.length; k++) if (registry.accumulators[k] !== blocks[k].name) return false
+  return true
+}
+
+/**
+ * Takes journals as deltas against what their receiver holds: the machines, the running
+ * accumulators and the simulated bikes whole, a history's new samples only, and a stopped
+ * interval's block and the journal's texts only when they changed. A delta is meant to be handed
+ * over before the next one is taken; a newer take, or a `reset` (the receiver may have lost what
+ * it held), leaves it void. After a `reset` the next delta is the whole journal.
+ */
+export class JournalPacker {
+  private held = nothingHeld()
+  private takes = 0
+  private readonly spare: Float64Array[] = []
+
+  take(source: JournalSource, now = Date.now()): TakenDelta | undefined {
+    const phase = classPhase(source.session)
+    if (phase === undefined) return undefined
+    const base = this.held
+    const machines = [...source.machines]
+    const intervals = [...source.session.intervals.values()]
+    const registry = source.registryIntervals
+    const sameMachines = base.registry === registry && sameList(base.machines, machines)
+    // A stopped interval's block stays as sent while the machines are the same and it was not
+    // stopped again since: its accumulators take no more samples.
+    const blocks = accumulatorBlocks(machines, registry, (name, interval) => {
+      const sent = sameMachines && !interval.active ? base.blocks.get(name) : undefined
+      return sent !== undefined && sent.endTime === interval.endTime ? sent.length / statsLength : undefined
+    })
+    const held: HeldParts = { blocks: new Map(), histories: new Map(), machines, registry }
+    const parts = 2 + blocks.length + intervals.length
+    const keep = new Array<number>(parts)
+    const lengths = new Array<number>(parts)
+    const histories = new Array<readonly HistorySample[]>(intervals.length)
+    lengths[0] = machines.length * machineLength
+    lengths[1] = source.bikes.length * bikeLength
+    keep[0] = keep[1] = 0
+    let size = parts * 2 + lengths[0] + lengths[1]
+    for (let k = 0; k < blocks.length; k++) {
+      const { name, holders } = blocks[k]
+      const interval = registry.get(name)
+      const length = holders * statsLength
+      const endTime = interval && !interval.active ? interval.endTime : undefined
+      const sent = base.blocks.get(name)
+      const same = sameMachines && endTime !== undefined && sent?.endTime === endTime && sent.length === length
+      held.blocks.set(name, { length, endTime })
+      lengths[2 + k] = length
+      keep[2 + k] = same ? length : 0
+      size += same ? 0 : length
+    }
+    for (let k = 0; k < intervals.length; k++) {
+      const history = (histories[k] = intervals[k].getHistory())
+      const length = history.length * sampleLength
+      const sent = base.histories.get(intervals[k].name)
+      // Samples are only ever added to a history.
+      const kept = sent?.of === history && sent.length <= length ? sent.length : 0
+      held.histories.set(intervals[k].name, { length, of: history })
+      const at = 2 + blocks.length + k
+      lengths[at] = length
+      keep[at] = kept
+      size += length - kept
+    }
+    held.meta = metaHolds(base.meta, source, phase, intervals, blocks, now) ? base.meta : metaOf(source, phase, intervals, blocks, now)
+
+    const index = this.spare.findIndex((array) => array.length >= size)
+    const numbers = index >= 0 ? this.spare.splice(index, 1)[0] : new Float64Array(Math.ceil(size * 1.25) + 64)
+    for (let k = 0; k < parts; k++) {
+      numbers[2 * k] = keep[k]
+      numbers[2 * k + 1] = lengths[k] - keep[k]
+    }
+    let at = parts * 2
+    at = writeHeads(numbers, at, machines)
+    at = writeBikes(numbers, at, source.bikes)
+    for (let k = 0; k < blocks.length; k++) if (keep[2 + k] === 0) at = writeBlock(numbers, at, machines, blocks[k].name)
+    for (let k = 0; k < histories.length; k++) at = writeHistory(numbers, at, histories[k], keep[2 + blocks.length + k] / sampleLength)
+    return {
+      delta: { savedAt: now, meta: held.meta === base.meta ? undefined : held.meta, numbers },
+      held,
+      take: ++this.takes,
+    }
+  }
+
+  /**
+   * The delta of `taken` to hand over now, or undefined when it is void; from here on the
+   * receiver is taken to hold what it leaves.
+   */
+  handOver(taken: TakenDelta): JournalDelta | undefined {
+    if (taken.take !== this.takes || this.held === taken.held) return undefined
+    this.held = taken.held
+    return taken.delta
+  }
+
+  /** The receiver may have lost what it held: pending deltas are void, the next one is whole. */
+  reset(): void {
+    this.takes++
+    this.held = nothingHeld()
+  }
+
+  /** An array of a delta the receiver is done with: a later delta packs into it. */
+  reuse(numbers: Float64Array): void {
+    if (this.spare.length < 2) this.spare.push(numbers)
+  }
+}
+
+/** What the receiving side of deltas keeps: the texts and the numbers of the journal it last took up. */
+export interface JournalHeld {
+  meta?: JournalMeta
+  parts: Map<string, Float64Array>
+}
+
+/** The whole journal of `delta` and what `held` kept of the one before; `held` becomes what it leaves. */
+export function applyJournalDelta(delta: JournalDelta, held: JournalHeld): ClassJournal {
+  const meta = delta.meta ?? held.meta
+  if (!meta) throw new Error('A journal delta came without its texts')
+  const keys = partKeys(meta)
+  const { numbers } = delta
+  const parts = new Map<string, Float64Array>()
+  let at = keys.length * 2
+  for (let k = 0; k < keys.length; k++) {
+    const keep = numbers[2 * k]
+    const added = numbers[2 * k + 1]
+    const before = held.parts.get(keys[k])
+    if (keep > (before?.length ?? 0)) throw new Error('A journal delta builds on numbers that are not held')
+    let part: Float64Array
+    if (added === 0 && before?.length === keep) part = before
+    else {
+      part = new Float64Array(keep + added)
+      if (keep > 0) part.set(before!.subarray(0, keep))
+      part.set(numbers.subarray(at, at + added), keep)
+    }
+    at += added
+    parts.set(keys[k], part)
+  }
+  held.meta = meta
+  held.parts = parts
+  return assemble(meta, delta.savedAt, (key) => parts.get(key)!)
 }
 
 /** The size of a journal as stored: its numbers plus its texts. */
@@ -628,20 +839,22 @@ export function endExpiredIntervals(journalled: JournalledClass, now = Date.now(
   return ended
 }
 
+/** The class in the stores of `pinia`, to take a journal of. */
+export function journalSourceOf(pinia: Pinia, screen: JournalScreen): JournalSource {
+  const machines = useMachinesStore(pinia)
+  return {
+    machines: { [Symbol.iterator]: () => machines.machines.values() },
+    registryIntervals: machines.intervals,
+    hiddenMachineIds: toRaw(machines.hiddenMachineIds),
+    session: useSessionStore(pinia),
+    bikes: useSimulatorStore(pinia).bikes(),
+    screen,
+  }
+}
+
 /** The journal of the class in the stores of `pinia`, or undefined while no class runs. */
 export function journalOfStores(pinia: Pinia, screen: JournalScreen, now = Date.now()): ClassJournal | undefined {
-  const machines = useMachinesStore(pinia)
-  return takeJournal(
-    {
-      machines: machines.machines.values(),
-      registryIntervals: machines.intervals,
-      hiddenMachineIds: toRaw(machines.hiddenMachineIds),
-      session: useSessionStore(pinia),
-      bikes: useSimulatorStore(pinia).bikes(),
-      screen,
-    },
-    now,
-  )
+  return takeJournal(journalSourceOf(pinia, screen), now)
 }
 
 /** Puts a journalled class back into the registry and the session of `pinia`; the simulator is the caller's. */

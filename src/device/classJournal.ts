@@ -4,7 +4,7 @@ import type { Router } from 'vue-router'
 import {
   classPhase,
   endExpiredIntervals,
-  journalOfStores,
+  journalSourceOf,
   readJournal,
   restoreStores,
   type ClassPhase,
@@ -124,9 +124,8 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
     cancelScheduled()
     // Until the stored journal is read, a class of an earlier run may still be offered.
     if (!loaded) return Promise.resolve()
-    const journal = journalOfStores(pinia, screen())
-    if (!journal) return Promise.resolve()
-    return settle(storage.write(journal))
+    const handOver = storage.take(journalSourceOf(pinia, screen()))
+    return handOver ? settle(handOver()) : Promise.resolve()
   }
 
   // Taking the class and handing it over each cost the main thread about as much, so they go in
@@ -135,11 +134,11 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
     if (idle || handing || !loaded || !running.value) return
     idle = whenIdle(() => {
       idle = undefined
-      const journal = journalOfStores(pinia, screen())
-      if (!journal) return
+      const handOver = storage.take(journalSourceOf(pinia, screen()))
+      if (!handOver) return
       handing = whenIdle(() => {
         handing = undefined
-        void settle(storage.write(journal))
+        void settle(handOver())
       })
     })
   }

@@ -1,11 +1,25 @@
-import { isKept, reuseJournalArray, type ClassJournal } from '../core/journal'
+import { JournalPacker, takeJournal, type ClassJournal, type JournalDelta, type JournalSource } from '../core/journal'
+
+/** Stores the journal taken by `take` when called; a newer take may leave it nothing to store. */
+export type JournalHandOver = () => Promise<void>
 
 /** Where the journal of the running class is kept: one record, replaced at every write. */
 export interface JournalStorage {
   /** The stored record, or undefined when there is none or it cannot be read. */
   read(): Promise<unknown>
-  write(journal: ClassJournal): Promise<void>
+  /** Takes the class of `source` at once; undefined while no class runs. */
+  take(source: JournalSource, now?: number): JournalHandOver | undefined
   clear(): Promise<void>
+}
+
+/** A storage that takes whole records. */
+export interface JournalRecordStorage extends JournalStorage {
+  write(journal: ClassJournal): Promise<void>
+}
+
+function takeWhole(storage: JournalRecordStorage, source: JournalSource, now?: number): JournalHandOver | undefined {
+  const journal = takeJournal(source, now)
+  return journal && (() => storage.write(journal))
 }
 
 const databaseName = 'cyclane-group'
@@ -25,7 +39,7 @@ function settled<T>(request: IDBRequest<T>): Promise<T> {
  * thread, and has room for a long class of 200 bikes, where the key-value store of the settings
  * holds short texts. Without IndexedDB (a private window that refuses it) nothing is kept.
  */
-export function indexedDbJournalStorage(factory: IDBFactory | undefined = globalThis.indexedDB): JournalStorage {
+export function indexedDbJournalStorage(factory: IDBFactory | undefined = globalThis.indexedDB): JournalRecordStorage {
   let opening: Promise<IDBDatabase> | undefined
   let database: IDBDatabase | undefined
 
@@ -64,7 +78,7 @@ export function indexedDbJournalStorage(factory: IDBFactory | undefined = global
     })
   }
 
-  return {
+  const storage: JournalRecordStorage = {
     async read() {
       try {
         const transaction = (await open()).transaction(storeName, 'readonly')
@@ -73,101 +87,46 @@ export function indexedDbJournalStorage(factory: IDBFactory | undefined = global
         return undefined
       }
     },
+    take: (source, now) => takeWhole(storage, source, now),
     write: (journal) => change((store) => store.put(journal, recordKey)),
     clear: () => change((store) => store.delete(recordKey)),
   }
+  return storage
 }
 
-/** A request to the journal worker: a write with the journal, a removal without. */
+/** A request to the journal worker: a write with the delta, a removal without. */
 export interface JournalRequest {
   id: number
-  journal?: ClassJournal
-  /** the parts left out of `journal`, to be taken from the one before */
-  same?: string[]
-  /** the arrays of `journal` handed over, which the worker gives back once stored */
-  handed?: Float64Array[]
+  delta?: JournalDelta
 }
 
 export interface JournalReply {
   id: number
   error?: string
-  /** arrays of a stored journal, for the next ones to pack into */
-  spare?: Float64Array[]
-}
-
-const unchanged = new Float64Array(0)
-
-/**
- * The journal as it goes to the worker. Its fresh arrays are handed over, not copied. An array that
- * later journals take up again (a stopped interval's) is copied the first time and then left out:
- * the worker puts back the one it last got under that name.
- */
-function handOver(journal: ClassJournal, sent: WeakSet<Float64Array>): { request: Omit<JournalRequest, 'id'>; buffers: ArrayBuffer[] } {
-  const buffers: ArrayBuffer[] = []
-  const handed: Float64Array[] = []
-  const same: string[] = []
-  const hand = (array: Float64Array): Float64Array => {
-    handed.push(array)
-    buffers.push(array.buffer as ArrayBuffer)
-    return array
-  }
-  const pass = (array: Float64Array, key: string): Float64Array => {
-    if (!isKept(array)) return hand(array)
-    if (!sent.has(array)) {
-      sent.add(array)
-      return array
-    }
-    same.push(key)
-    return unchanged
-  }
-  const { registry, session } = journal
-  const moved: ClassJournal = {
-    ...journal,
-    session: { ...session, intervals: session.intervals.map((interval) => ({ ...interval, history: pass(interval.history, `history:${interval.name}`) })) },
-    registry: { ...registry, accumulators: registry.accumulators.map((block) => ({ ...block, rows: pass(block.rows, `block:${block.name}`) })) },
-  }
-  hand(journal.registry.machines)
-  hand(journal.simulator)
-  return { request: { journal: moved, same, handed }, buffers }
-}
-
-/** In the worker: the journal as sent, with what was left out put back from the one before. */
-export function takeUpJournal(request: JournalRequest, last: Map<string, Float64Array>): ClassJournal {
-  const journal = request.journal!
-  const same = new Set(request.same)
-  const put = (array: Float64Array, key: string): Float64Array => {
-    const kept = same.has(key) ? last.get(key) : array
-    if (!kept) throw new Error('The journal worker lacks an earlier part')
-    return kept
-  }
-  const whole: ClassJournal = {
-    ...journal,
-    session: { ...journal.session, intervals: journal.session.intervals.map((interval) => ({ ...interval, history: put(interval.history, `history:${interval.name}`) })) },
-    registry: { ...journal.registry, accumulators: journal.registry.accumulators.map((block) => ({ ...block, rows: put(block.rows, `block:${block.name}`) })) },
-  }
-  last.clear()
-  for (const interval of whole.session.intervals) last.set(`history:${interval.name}`, interval.history)
-  for (const block of whole.registry.accumulators) last.set(`block:${block.name}`, block.rows)
-  return whole
+  /** the numbers of a stored delta, for a later one to pack into */
+  spare?: Float64Array
 }
 
 /**
- * Writes through a worker that holds the IndexedDB side, so that the main thread only hands the
- * record over (its typed arrays moved, not copied). Reads, once at start, go to `direct`, and so
- * does everything once the worker has failed.
+ * Writes through a worker that holds the IndexedDB side and the whole journal, so that the main
+ * thread only packs what changed since the last write into one array and moves it over. Any
+ * failure the worker reports makes the next write whole again. Reads, once at start, go to
+ * `direct`, and so does everything once the worker has failed.
  */
-export function workerJournalStorage(worker: Worker, direct: JournalStorage): JournalStorage {
+export function workerJournalStorage(worker: Worker, direct: JournalRecordStorage): JournalStorage {
   let next = 0
   let failed = false
-  const sent = new WeakSet<Float64Array>()
+  const packer = new JournalPacker()
   const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
 
   worker.onmessage = (event: MessageEvent<JournalReply>) => {
-    const pending = waiting.get(event.data.id)
-    waiting.delete(event.data.id)
-    for (const array of event.data.spare ?? []) reuseJournalArray(array)
-    if (event.data.error === undefined) pending?.resolve()
-    else pending?.reject(new Error(event.data.error))
+    const { id, error, spare } = event.data
+    const pending = waiting.get(id)
+    waiting.delete(id)
+    if (spare) packer.reuse(spare)
+    if (error === undefined) return pending?.resolve()
+    packer.reset()
+    pending?.reject(new Error(error))
   }
   worker.onerror = (event) => {
     event.preventDefault()
@@ -176,23 +135,32 @@ export function workerJournalStorage(worker: Worker, direct: JournalStorage): Jo
     waiting.clear()
   }
 
-  function send(journal?: ClassJournal): Promise<void> {
+  function send(delta?: JournalDelta): Promise<void> {
     const id = next++
     return new Promise<void>((resolve, reject) => {
       waiting.set(id, { resolve, reject })
-      if (!journal) {
-        worker.postMessage({ id } satisfies JournalRequest)
-        return
-      }
-      const { request, buffers } = handOver(journal, sent)
-      worker.postMessage({ id, ...request } satisfies JournalRequest, buffers)
+      if (delta) worker.postMessage({ id, delta } satisfies JournalRequest, [delta.numbers.buffer])
+      else worker.postMessage({ id } satisfies JournalRequest)
     })
   }
 
   return {
     read: () => direct.read(),
-    write: (journal) => (failed ? direct.write(journal) : send(journal)),
-    clear: () => (failed ? direct.clear() : send()),
+    take(source, now) {
+      if (failed) return direct.take(source, now)
+      const taken = packer.take(source, now)
+      if (!taken) return undefined
+      return () => {
+        if (failed) return direct.take(source)?.() ?? Promise.resolve()
+        const delta = packer.handOver(taken)
+        return delta ? send(delta) : Promise.resolve()
+      }
+    },
+    clear() {
+      if (failed) return direct.clear()
+      packer.reset()
+      return send()
+    },
   }
 }
 
@@ -208,10 +176,13 @@ export function journalStorage(): JournalStorage {
 }
 
 /** A storage in memory, cloned as IndexedDB clones: for tests. */
-export class MemoryJournalStorage implements JournalStorage {
+export class MemoryJournalStorage implements JournalRecordStorage {
   value: unknown
   writes = 0
 
+  take(source: JournalSource, now?: number): JournalHandOver | undefined {
+    return takeWhole(this, source, now)
+  }
   async read(): Promise<unknown> {
     return this.value === undefined ? undefined : structuredClone(this.value)
   }

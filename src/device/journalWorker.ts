@@ -1,22 +1,38 @@
 /// <reference lib="webworker" />
-import { indexedDbJournalStorage, takeUpJournal, type JournalReply, type JournalRequest } from './journalStorage'
+import { applyJournalDelta, type JournalHeld } from '../core/journal'
+import { indexedDbJournalStorage, type JournalReply, type JournalRequest } from './journalStorage'
 
-// Stores the journal off the main thread: the structured clone into IndexedDB and its transaction
-// run here, one request after another, in the order they were posted.
+// Keeps the whole journal and stores it off the main thread: each delta is taken up into it, then
+// the structured clone into IndexedDB and its transaction run here, one request after another, in
+// the order they were posted. After a failure or a removal it holds nothing, and takes only a
+// whole journal.
 const storage = indexedDbJournalStorage(self.indexedDB)
-const last = new Map<string, Float64Array>()
+let held: JournalHeld = { parts: new Map() }
 let chain: Promise<void> = Promise.resolve()
 
-// The stored record is a copy: the arrays go back to the page for its next journals to pack into.
+function write(request: JournalRequest): Promise<void> {
+  if (!request.delta) {
+    held = { parts: new Map() }
+    return storage.clear()
+  }
+  try {
+    return storage.write(applyJournalDelta(request.delta, held))
+  } catch (error) {
+    held = { parts: new Map() }
+    return Promise.reject(error)
+  }
+}
+
+// The delta's numbers go back to the page for a later one to pack into.
 function reply(answer: JournalReply, request: JournalRequest): void {
-  const spare = request.handed ?? []
-  self.postMessage({ ...answer, spare } satisfies JournalReply, spare.map((array) => array.buffer))
+  const spare = request.delta?.numbers
+  self.postMessage({ ...answer, spare } satisfies JournalReply, spare ? [spare.buffer] : [])
 }
 
 self.onmessage = (event: MessageEvent<JournalRequest>) => {
   const request = event.data
   chain = chain
-    .then(() => (request.journal ? storage.write(takeUpJournal(request, last)) : storage.clear()))
+    .then(() => write(request))
     .then(
       () => reply({ id: request.id }, request),
       (error: unknown) => reply({ id: request.id, error: String(error) }, request),
