@@ -10,8 +10,7 @@ import { buildRouter, startRouteMirror } from '../ui/router'
 import { prefetchOnDemand } from '../ui/onDemand'
 import { takeOverFirstView } from '../ui/firstView'
 import { createForegroundService, type BackgroundExecution } from './background'
-import type { BleCentral } from './ble/central'
-import { CapacitorCentral } from './ble/capacitor'
+import { loadedOnFirstUse, type BleCentral } from './ble/central'
 import { WebCentral } from './ble/web'
 import { hostKey, isWebAddress, setHost, type CrashReporterSettings, type Host } from './host'
 import { scanResumeNeeded } from './scanNotice'
@@ -78,9 +77,9 @@ export interface Started {
   journal: ClassJournalControl
 }
 
-/** The central the host offers: the plugin inside the native shell, else the browser's LE scan. */
+/** The central the host offers: the plugin inside the native shell (loaded with its first use), else the browser's LE scan. */
 export function centralFor(host: Pick<Host, 'native'>): BleCentral {
-  return host.native ? new CapacitorCentral() : new WebCentral()
+  return host.native ? loadedOnFirstUse(() => import('./ble/capacitor').then((plugin) => new plugin.CapacitorCentral())) : new WebCentral()
 }
 
 /** The device-ready sequence, in its order. */

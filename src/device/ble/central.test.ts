@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { BleClient, hexStringToDataView, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le'
 import { parseBroadcast } from '../../core/broadcast'
 import fc from 'fast-check'
-import { bytesOf, localNameOf, manufacturerDataForm, toBase64, type ScanReport } from './central'
+import { bytesOf, loadedOnFirstUse, localNameOf, manufacturerDataForm, toBase64, type ScanReport } from './central'
+import { FakeCentral } from './fake'
 import { hexBytes, nativeScanReport, requestScan, toScanReport } from './capacitor'
 import { advertisingEventReport, WebCentral } from './web'
 
@@ -172,5 +173,24 @@ describe("the native side's scan results", () => {
       await BleClient.stopLEScan()
       vi.unstubAllGlobals()
     }
+  })
+})
+
+describe('a central loaded with its first use', () => {
+  it('loads nothing until used, then once, and hands every call to what it loaded; a failed load is tried again', async () => {
+    const real = new FakeCentral()
+    real.permission = true
+    const load = vi.fn<() => Promise<FakeCentral>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(real)
+    const central = loadedOnFirstUse(load)
+    expect(central.available).toBe(true)
+    expect(load).not.toHaveBeenCalled()
+    await expect(central.hasLocationPermission()).rejects.toThrow('offline')
+    expect(await central.hasLocationPermission()).toBe(true)
+    const reports: ScanReport[] = []
+    await central.startScan({} as never, (report) => reports.push(report))
+    real.report({ status: 'scanResult', name: 'R7', advertisement: '' })
+    expect(reports).toHaveLength(1)
+    expect(await central.stopScan()).toEqual({ status: 'scanStopped' })
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

@@ -142,3 +142,26 @@ export function localNameOf(raw: DataView | Uint8Array): string | undefined {
   }
   return shortened
 }
+
+/**
+ * A central whose code loads with its first use, for a host that can scan: start-up does not wait
+ * for a plugin that only the first scan needs. Every call waits for the load, then is the loaded central's.
+ */
+export function loadedOnFirstUse(load: () => Promise<BleCentral>): BleCentral {
+  let loaded: Promise<BleCentral> | undefined
+  const central = () => (loaded ??= load().catch((error: unknown) => {
+    loaded = undefined
+    throw error
+  }))
+  return {
+    available: true,
+    initialize: async (options, onStatus) => (await central()).initialize(options, onStatus),
+    requestEnable: async () => (await central()).requestEnable(),
+    startScan: async (settings, onReport) => (await central()).startScan(settings, onReport),
+    stopScan: async () => (await central()).stopScan(),
+    hasLocationPermission: async () => (await central()).hasLocationPermission(),
+    requestLocationPermission: async () => (await central()).requestLocationPermission(),
+    isLocationEnabled: async () => (await central()).isLocationEnabled(),
+    requestLocationServices: async () => (await central()).requestLocationServices(),
+  }
+}
