@@ -1,6 +1,7 @@
 import './textCanvas.css'
 import { onBeforeUnmount, onMounted, onUpdated, shallowRef, watch, type ObjectDirective } from 'vue'
 import { prepareSurface } from './canvasSurface'
+import { useDrawingHold } from './drawingHold'
 import { setLiveText, vLiveText } from './liveText'
 
 interface CellStyle {
@@ -264,7 +265,10 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     dirty.clear()
   }
 
+  const drawingHeld = useDrawingHold(() => paint())
+
   function paint(): void {
+    if (drawingHeld()) return
     const surface = canvas.value
     const context = contextOf(surface)
     if (!surface || !context) return

@@ -1,5 +1,6 @@
 import { onBeforeUnmount, onMounted, onUpdated, shallowRef, watch, type ObjectDirective } from 'vue'
 import { measureSurface } from '../../../ui/canvasSurface'
+import { useDrawingHold } from '../../../ui/drawingHold'
 import { canvasTextSupported } from '../../../ui/textCanvas'
 import { setDialRing, vDialRing, type DialRingValue } from './dialDrawing'
 import { setLiveText } from '../../../ui/liveText'
@@ -238,8 +239,11 @@ export function useRingCanvas(styleSources?: () => unknown) {
     host!.send(changes, changedTexts, layout)
   }
 
+  const drawingHeld = useDrawingHold(() => tick())
+
   function tick(): void {
     frame = 0
+    if (drawingHeld()) return
     if (!hostOf()) return
     send(measured ? undefined : measure(canvas.value!))
   }

@@ -4,6 +4,7 @@ import { useMachinesStore } from '../../../core/machines'
 import { useSessionStore } from '../../../core/session'
 import { useSettingsStore } from '../../../core/settings'
 import { useBackActionSource } from './backAction'
+import { usePageBuild } from './usePageBuild'
 import { usePageCycle } from './usePageCycle'
 import { useUpdatesHold } from './updatesHold'
 
@@ -14,6 +15,11 @@ export interface SessionScreenOptions {
   cellsPerPage?: MaybeRefOrGetter<number>
   /** The machines to show, in order. Default: the registry list in ascending ordinalId. */
   machines?: MaybeRefOrGetter<readonly Machine[]>
+  /**
+   * Puts a page on show a few cells a frame (`usePageBuild`), at the screen's entry and at each page
+   * change; `pageReady` tells the page's `PageTransition` when it may slide in.
+   */
+  buildInSteps?: boolean
 }
 
 /** The base of every session screen: title, paging, the control panel and the back action. */
@@ -33,10 +39,17 @@ export function useSessionScreen(options: SessionScreenOptions) {
    * The machines of the current page only. Rebuilt at every registry revision, so a row computed
    * from it follows every batch even though the machines themselves are not reactive.
    */
+  const pageBuild = options.buildInSteps ? usePageBuild(currentPage, cellsPerPage) : undefined
+  const pageReady = computed(() => pageBuild?.ready.value ?? true)
   const pageMachines = computed<Machine[]>(() => {
     void machinesStore.revision
-    return machines.value.slice(pageOffset.value, pageOffset.value + cellsPerPage.value)
+    const shown = pageBuild?.shown.value ?? cellsPerPage.value
+    return machines.value.slice(pageOffset.value, pageOffset.value + shown)
   })
+  /** Builds the page on show again in steps, for a screen that makes its cells afresh (another kind of cell). */
+  function rebuildPage(): void {
+    pageBuild?.build()
+  }
 
   const ranking = computed(() => settings.ranking)
   const distanceUnits = computed(() => settings.distanceUnits)
@@ -80,6 +93,8 @@ export function useSessionScreen(options: SessionScreenOptions) {
     pageOffset,
     machines,
     pageMachines,
+    pageReady,
+    rebuildPage,
     ranking,
     distanceUnits,
     energyUnits,

@@ -1,0 +1,127 @@
+/* eslint-disable vue/one-component-per-file -- small host components per test */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, shallowRef } from 'vue'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { useDrawingHold } from '../../../ui/drawingHold'
+import PageTransition from './PageTransition.vue'
+import { usePageBuild } from './usePageBuild'
+
+// A DOM without a renderer builds a page at once; these tests stand in for a browser that draws.
+vi.mock('../../../ui/textCanvas', () => ({ canvasTextSupported: () => true }))
+
+const frame = async () => {
+  vi.advanceTimersToNextFrame()
+  await nextTick()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
+  setActivePinia(createPinia())
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('usePageBuild', () => {
+  /** A screen with a page of `cells` cells and two canvases below it that note their drawings. */
+  function mountBuild(cells: number) {
+    const page = shallowRef(1)
+    const drawings: string[] = []
+    let build!: ReturnType<typeof usePageBuild>
+    const Canvas = defineComponent({
+      props: { name: { type: String, required: true } },
+      setup(props) {
+        useDrawingHold(() => drawings.push(`${props.name} ${build.shown.value}`))
+        return () => h('canvas')
+      },
+    })
+    mount(
+      defineComponent({
+        setup() {
+          build = usePageBuild(page, cells, 6)
+          return () => [h(Canvas, { name: 'texts' }), h(Canvas, { name: 'rings' })]
+        },
+      }),
+    )
+    return { page, drawings, build }
+  }
+
+  it('shows a page a few cells a frame, lets its canvases draw it whole one a frame after, then is ready', async () => {
+    const { page, drawings, build } = mountBuild(20)
+    const states = []
+    for (let i = 0; i < 6; i++) {
+      states.push([build.shown.value, build.ready.value, drawings.join(', ')])
+      await frame()
+    }
+    expect(states).toEqual([
+      [6, false, ''],
+      [12, false, ''],
+      [18, false, ''],
+      [20, false, ''],
+      [20, false, 'texts 20'],
+      [20, true, 'texts 20, rings 20'],
+    ])
+
+    // The canvases already drawn do not wait for the next page; their list changes in place.
+    page.value = 2
+    await nextTick()
+    expect([build.shown.value, build.ready.value]).toEqual([6, false])
+    for (let i = 0; i < 4; i++) await frame()
+    expect([build.shown.value, build.ready.value, drawings.length]).toEqual([20, true, 2])
+  })
+
+  it('shows a page of no more than one step whole at once, with nothing held', () => {
+    const { drawings, build } = mountBuild(6)
+    expect([build.shown.value, build.ready.value]).toEqual([6, true])
+    expect(drawings).toEqual([])
+  })
+})
+
+describe('PageTransition', () => {
+  function mountPages() {
+    const ready = shallowRef(true)
+    const page = shallowRef(1)
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () => h(PageTransition, { page: page.value, ready: ready.value }, () => h('p', `page ${page.value}`)),
+      }),
+      { global: { stubs: { transition: false } } },
+    )
+    const pages = () => wrapper.findAll('.page').map((el) => [el.attributes('data-page'), el.classes().filter((name) => name.startsWith('held'))])
+    return { ready, page, wrapper, pages }
+  }
+
+  it('keeps both pages where they are until the new one is ready, then moves them and drops the old one at the end', async () => {
+    const { ready, page, wrapper, pages } = mountPages()
+    ready.value = false
+    page.value = 2
+    await nextTick()
+    for (let i = 0; i < 3; i++) await frame()
+    expect(pages()).toEqual([
+      ['1', ['held-in-place']],
+      ['2', ['held-right']],
+    ])
+
+    ready.value = true
+    await nextTick()
+    await frame()
+    expect(pages()).toEqual([
+      ['1', []],
+      ['2', []],
+    ])
+    for (const el of wrapper.findAll('.page')) el.element.dispatchEvent(new Event('transitionend'))
+    await nextTick()
+    expect(pages()).toEqual([['2', []]])
+  })
+
+  it('ends a move whose end event never comes', async () => {
+    const { page, pages } = mountPages()
+    page.value = 2
+    await nextTick()
+    await frame()
+    vi.advanceTimersByTime(700)
+    await nextTick()
+    expect(pages()).toEqual([['2', []]])
+  })
+})
