@@ -58,9 +58,12 @@ it(`parses an advertisement in at most ${parseBudget} × the bare base64 decode`
         for (const text of texts) sink += atob(text).length
       }
     }
+    // The scanner hands the parser the clock reading it takes for its watchdog; that reading is
+    // timed with the rest of the receive path (receive.bench.ts).
+    const takenAt = Date.now()
     const parse = () => {
       for (let p = 0; p < passes; p++) {
-        for (const input of inputs) sink += parseBroadcast(input).power
+        for (const input of inputs) sink += parseBroadcast(input, takenAt).power
       }
     }
     decode()

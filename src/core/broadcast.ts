@@ -1,7 +1,7 @@
 /** One decoded bike advertisement. */
 export class Broadcast {
   /** ms since the epoch, when decoded */
-  takenAt = Date.now()
+  takenAt: number
   /** 0 to 200; 0 means none */
   ordinalId = 0
   buildMajor = 0
@@ -24,6 +24,10 @@ export class Broadcast {
   gear: number | null = null
   /** km */
   distance = 0
+
+  constructor(takenAt = Date.now()) {
+    this.takenAt = takenAt
+  }
 }
 
 /**
@@ -124,8 +128,11 @@ function fromTenths(value: number): number {
   return Math.floor((value + 5) / 10)
 }
 
-/** Decodes one scan result; throws an `Error` for anything that is not a bike broadcast. */
-export function parseBroadcast(result: ScanResult): Broadcast {
+/**
+ * Decodes one scan result received at `takenAt`; throws an `Error` for anything that is not a bike
+ * broadcast. A receiver that reads the clock for each advertisement anyway passes that reading.
+ */
+export function parseBroadcast(result: ScanResult, takenAt = Date.now()): Broadcast {
   const advertisement = result?.advertisement
   let bytes: Uint8Array
   let decoded: number
@@ -158,7 +165,7 @@ export function parseBroadcast(result: ScanResult): Broadcast {
 
   const buildMajor = versionFromByte(bytes[start])
   if (buildMajor !== acceptedBuildMajor) throw new Error('Invalid build major')
-  const broadcast = new Broadcast()
+  const broadcast = new Broadcast(takenAt)
   broadcast.buildMajor = buildMajor
   broadcast.buildMinor = versionFromByte(bytes[start + 1])
   if (length <= 15) return broadcast

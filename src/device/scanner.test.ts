@@ -57,6 +57,7 @@ describe('BikeScanner', () => {
     await settle()
     expect(central.startCalls).toEqual([scanSettings])
 
+    vi.setSystemTime(1_800_000_000_000)
     central.report(advertisement('R7', 0x06, 7))
     central.report(advertisement('R8', 0x06, 8))
     central.report(advertisement('r7', 0x06, 9))
@@ -65,6 +66,7 @@ describe('BikeScanner', () => {
     central.report({ status: 'scanResult', name: 'R7', advertisement: '!!not base64' })
     expect(received.map((b) => b.ordinalId)).toEqual([7])
     expect(received[0].power).toBe(250)
+    expect(received[0].takenAt).toBe(1_800_000_000_000)
     expect(log).not.toHaveBeenCalled()
 
     const failing = setup()

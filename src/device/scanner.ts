@@ -105,7 +105,7 @@ export interface ScannerServices {
   /** The host's platform name ("android", "ios", "web"). */
   platformName(): Promise<string>
   background: BackgroundExecution
-  parse?: (result: ScanResult) => Broadcast
+  parse?: (result: ScanResult, takenAt: number) => Broadcast
   log?: (message: string, error: unknown) => void
   /** Told whether a scan the host has ended, or refused to start, waits for the user's "Resume Scanning". */
   resumeNeeded?(needed: boolean): void
@@ -130,7 +130,7 @@ export class BikeScanner {
 
   private readonly central: BleCentral
   private readonly services: ScannerServices
-  private readonly parse: (result: ScanResult) => Broadcast
+  private readonly parse: (result: ScanResult, takenAt: number) => Broadcast
   private readonly log: (message: string, error: unknown) => void
   private readonly platformKnown: Promise<void>
   private waiters: Waiter[] = []
@@ -286,7 +286,8 @@ export class BikeScanner {
     const result = report as ScanResult
     if (result.name !== bikeName) return
     try {
-      this.callback(this.parse(result))
+      // The watchdog's reading of the clock is the advertisement's time.
+      this.callback(this.parse(result, this.lastHeardAt))
     } catch {
       // Not a bike broadcast, or the receiver failed: dropped without a trace.
     }
