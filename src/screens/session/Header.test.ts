@@ -48,6 +48,21 @@ describe('header clock', () => {
     expect(clock(wrapper).classes()).not.toContain('in-interval')
   })
 
+  it('moves the time on in its text node, without rendering the header', async () => {
+    useSessionStore().startInterval({ name: warmupIntervalId })
+    const renders = vi.fn()
+    const wrapper = mount(Header, { global: { plugins: [pinia], mixins: [{ updated: renders }] } })
+    seconds(2)
+    await nextTick()
+    const node = wrapper.find('.clock-time').element.firstChild
+    const rendered = renders.mock.calls.length
+    seconds(3)
+    await nextTick()
+    expect(clock(wrapper).text()).toBe('00:05')
+    expect(wrapper.find('.clock-time').element.firstChild).toBe(node)
+    expect(renders.mock.calls.length).toBe(rendered)
+  })
+
   it('shows a running interval in red with its name, and the session total once it ends', async () => {
     const session = useSessionStore()
     session.start()
