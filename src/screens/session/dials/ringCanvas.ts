@@ -102,8 +102,9 @@ function alignOf(textAlign: string): CanvasTextAlign {
  * The component binds `canvas` to a `<canvas>` placed before the dials in their positioned container,
  * marks each ring host with `vRingValue` and each live text with `vRingText` (the element keeps its box,
  * is an image named by its text, and is drawn with the ring whose box holds its middle, in its own
- * font, colour and alignment). `setRing` and `setText` change one outside a render (for lists that skip
- * rendering dials whose shape did not change). Boxes and styles are read at the first drawing and
+ * font, colour and alignment). `setRing`, `setText` and `setTextClass` (a marking) change one outside a
+ * render (for lists that skip rendering dials whose shape did not change); `commit` sends such changes
+ * made without an update. Boxes and styles are read at the first drawing and
  * again after a dial or text comes or goes, the canvas changes size or `styleSources` (what the layout
  * and the texts' styles depend on) change.
  */
@@ -112,7 +113,9 @@ export function useRingCanvas(styleSources?: () => unknown) {
   /** What each ring host last sent. */
   const rings = new Map<HTMLElement, { id: number; share: number; color: string }>()
   let pending: RingChange[] = []
-  const texts = new Map<HTMLElement, { id: number; text: string }>()
+  const texts = new Map<HTMLElement, { id: number; text: string; color?: string }>()
+  /** Text colours by class list, as read at the last measuring: a marking then costs no style read. */
+  let colors = new Map<string, string>()
   let pendingTexts: TextChange[] = []
   /** No canvas can be had: the texts are shown in their elements. */
   let inDom = !canvasTextSupported()
@@ -174,6 +177,26 @@ export function useRingCanvas(styleSources?: () => unknown) {
     pendingTexts.push([text.id, value])
   }
 
+  /**
+   * Turns a class of a marked text on or off outside a render (a marking), and draws the text in the
+   * colour that gives it; sent with the component's next update or `commit`.
+   */
+  function setTextClass(el: HTMLElement, name: string, on: boolean): void {
+    if (el.classList.contains(name) === on) return
+    el.classList.toggle(name, on)
+    const text = texts.get(el)
+    // Unmeasured, the next measuring reads its colour.
+    if (!text || inDom || !measured) return
+    let color = colors.get(el.className)
+    if (color === undefined) {
+      color = getComputedStyle(el).color
+      colors.set(el.className, color)
+    }
+    if (color === text.color) return
+    text.color = color
+    pendingTexts.push([text.id, text.text, color])
+  }
+
   /** Moves a marked ring host to a new value outside a render; sent with the component's next update. */
   function setRing(el: HTMLElement, value: DialRingValue): void {
     const ring = rings.get(el)
@@ -185,7 +208,7 @@ export function useRingCanvas(styleSources?: () => unknown) {
     pending.push([ring.id, share, ring.color])
   }
 
-  if (inDom) return { canvas, vRingValue: vDialRing, setRing: setDialRing, vRingText, setText }
+  if (inDom) return { canvas, vRingValue: vDialRing, setRing: setDialRing, vRingText, setText, setTextClass, commit: () => undefined }
 
   function hostOf(): RingHost | undefined {
     const surface = canvas.value
@@ -209,7 +232,8 @@ export function useRingCanvas(styleSources?: () => unknown) {
       boxes.push([ring.id, { x: left, y: top, side: Math.min(width, height) }])
     }
     const placed: RingLayout['texts'] = []
-    for (const [el, { id }] of texts) {
+    colors = new Map()
+    for (const [el, text] of texts) {
       const rect = el.getBoundingClientRect()
       if (rect.width === 0) continue
       const box = boxOf(rect)
@@ -217,14 +241,16 @@ export function useRingCanvas(styleSources?: () => unknown) {
       const ring = boxes.find(([, r]) => x >= r.x && x <= r.x + r.side && y >= r.y && y <= r.y + r.side)
       if (!ring) continue
       const style = getComputedStyle(el)
-      const text: RingText = {
+      text.color = style.color
+      colors.set(el.className, style.color)
+      const drawn: RingText = {
         ring: ring[0],
         box,
         font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
         color: style.color,
         align: alignOf(style.textAlign),
       }
-      placed.push([id, text])
+      placed.push([text.id, drawn])
     }
     measured = true
     return { geometry, boxes, texts: placed }
@@ -269,11 +295,13 @@ export function useRingCanvas(styleSources?: () => unknown) {
     })
     observer.observe(canvas.value)
   })
-  onUpdated(() => {
-    // The boxes wait for the frame; the changes of a batch go at once.
+  /** Sends the changes made since the last update (the boxes wait for the frame; the changes of a batch go at once). */
+  function commit(): void {
     if (!measured) schedule()
     else if (hostOf()) send()
-  })
+  }
+
+  onUpdated(commit)
   onBeforeUnmount(() => {
     cancelAnimationFrame(frame)
     frame = 0
@@ -282,5 +310,5 @@ export function useRingCanvas(styleSources?: () => unknown) {
   })
   if (styleSources) watch(styleSources, remeasure, { flush: 'post' })
 
-  return { canvas, vRingValue, setRing, vRingText, setText }
+  return { canvas, vRingValue, setRing, vRingText, setText, setTextClass, commit }
 }
