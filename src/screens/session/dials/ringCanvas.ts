@@ -113,8 +113,9 @@ export function useRingCanvas(styleSources?: () => unknown) {
   /** What each ring host last sent. */
   const rings = new Map<HTMLElement, { id: number; share: number; color: string }>()
   let pending: RingChange[] = []
-  const texts = new Map<HTMLElement, { id: number; text: string; color?: string }>()
-  /** Text colours by class list, as read at the last measuring: a marking then costs no style read. */
+  /** Each text: its value, the class it is drawn with (see `setTextClass`) and the colour that gives. */
+  const texts = new Map<HTMLElement, { id: number; text: string; drawnClass?: string; color?: string }>()
+  /** Text colours by class list, read since the last measuring: a marking then costs no style read. */
   let colors = new Map<string, string>()
   let pendingTexts: TextChange[] = []
   /** No canvas can be had: the texts are shown in their elements. */
@@ -177,21 +178,37 @@ export function useRingCanvas(styleSources?: () => unknown) {
     pendingTexts.push([text.id, value])
   }
 
+  /** The colour of a text's element, with `drawnClass` on: the class is put on for the reading alone. */
+  function colorOf(el: HTMLElement, drawnClass: string | undefined, style = getComputedStyle(el)): string {
+    const key = drawnClass === undefined ? el.className : `${el.className} ${drawnClass}`
+    let color = colors.get(key)
+    if (color === undefined) {
+      if (drawnClass !== undefined) el.classList.add(drawnClass)
+      color = style.color
+      if (drawnClass !== undefined) el.classList.remove(drawnClass)
+      colors.set(key, color)
+    }
+    return color
+  }
+
   /**
-   * Turns a class of a marked text on or off outside a render (a marking), and draws the text in the
-   * colour that gives it; sent with the component's next update or `commit`.
+   * A marking outside a render: shows a text as with class `name` on or off (a class that changes its
+   * colour alone), sent with the component's next update or `commit`. A text drawn on the canvas is
+   * drawn in that colour and its element left as it is: a class changed at every batch would restyle
+   * the page's values each time.
    */
   function setTextClass(el: HTMLElement, name: string, on: boolean): void {
-    if (el.classList.contains(name) === on) return
-    el.classList.toggle(name, on)
     const text = texts.get(el)
-    // Unmeasured, the next measuring reads its colour.
-    if (!text || inDom || !measured) return
-    let color = colors.get(el.className)
-    if (color === undefined) {
-      color = getComputedStyle(el).color
-      colors.set(el.className, color)
+    if (!text || inDom) {
+      el.classList.toggle(name, on)
+      return
     }
+    const drawnClass = on ? name : undefined
+    if (text.drawnClass === drawnClass) return
+    text.drawnClass = drawnClass
+    // Unmeasured, the next measuring reads its colour.
+    if (!measured) return
+    const color = colorOf(el, drawnClass)
     if (color === text.color) return
     text.color = color
     pendingTexts.push([text.id, text.text, color])
@@ -216,7 +233,10 @@ export function useRingCanvas(styleSources?: () => unknown) {
     host = workerHost(surface) ?? pageHost(surface)
     if (!host && !inDom) {
       inDom = true
-      for (const [el, { text }] of texts) setLiveText(el, text)
+      for (const [el, { text, drawnClass }] of texts) {
+        setLiveText(el, text)
+        if (drawnClass !== undefined) el.classList.add(drawnClass)
+      }
     }
     return host
   }
@@ -241,14 +261,15 @@ export function useRingCanvas(styleSources?: () => unknown) {
       const ring = boxes.find(([, r]) => x >= r.x && x <= r.x + r.side && y >= r.y && y <= r.y + r.side)
       if (!ring) continue
       const style = getComputedStyle(el)
-      text.color = style.color
-      colors.set(el.className, style.color)
+      const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const align = alignOf(style.textAlign)
+      text.color = colorOf(el, text.drawnClass, style)
       const drawn: RingText = {
         ring: ring[0],
         box,
-        font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
-        color: style.color,
-        align: alignOf(style.textAlign),
+        font,
+        color: text.color,
+        align,
       }
       placed.push([text.id, drawn])
     }
