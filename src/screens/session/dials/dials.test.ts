@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick, ref } from 'vue'
 import { dialZoneColors } from '../../../core/ride'
 import CadenceDial from './CadenceDial.vue'
 import FtpDialComponent from './FtpDialComponent.vue'
@@ -64,15 +65,25 @@ describe('a page of dials', () => {
   const readings = (list: [number, number][]): DialReading[] => list.map(([ordinalId, reading]) => ({ ordinalId, reading }))
   const band = { low: 80, high: 90 }
 
-  it.each([
+  const changes = [
     { kind: 'ftp' as const, before: [[1, 50], [2, 80]], after: [[1, 95], [2, 80]] },
     { kind: 'ftp' as const, before: [[1, 50], [2, 60], [3, 70]], after: [[1, 0], [3, 70]] },
-    { kind: 'cadence' as const, before: [[1, 85], [2, 70]], after: [[1, 95], [2, 70], [3, 84]] },
-  ] satisfies { kind: string; before: [number, number][]; after: [number, number][] }[])(
-    '$kind dials updated from $before to $after show what dials made afresh show',
-    async ({ kind, before, after }) => {
-      const updated = mount(DialCellList, { props: { kind, dials: readings(before), band: kind === 'cadence' ? band : undefined } })
-      await updated.setProps({ dials: readings(after) })
+    // into and out of the band
+    { kind: 'cadence' as const, before: [[1, 85], [2, 70]], after: [[1, 95], [2, 85], [3, 84]] },
+  ] satisfies { kind: string; before: [number, number][]; after: [number, number][] }[]
+
+  it.each(changes.flatMap((change) => [{ ...change, given: 'a list' }, { ...change, given: 'a getter' }]))(
+    '$kind dials given $given, updated from $before to $after, show what dials made afresh show',
+    async ({ kind, before, after, given }) => {
+      const source = ref(readings(before))
+      const dials = given === 'a getter' ? () => source.value : source.value
+      const updated = mount(DialCellList, { props: { kind, dials, band: kind === 'cadence' ? band : undefined } })
+      if (given === 'a getter') {
+        source.value = readings(after)
+        await nextTick()
+      } else {
+        await updated.setProps({ dials: readings(after) })
+      }
       const fresh = mount(DialCellList, { props: { kind, dials: readings(after), band: kind === 'cadence' ? band : undefined } })
       expect(shown(updated)).toEqual(shown(fresh))
     },

@@ -130,7 +130,7 @@ describe('useRingCanvas', () => {
 })
 
 describe('ringSurfaces (the ring worker)', () => {
-  it('draws a handed-over canvas whole at its layout, then a move in frames until it rests; a detached canvas is not drawn', async () => {
+  it('draws a handed-over canvas whole at its layout, then a move in frames until it rests, then a recoloured text; a detached canvas is not drawn', async () => {
     const { ringSurfaces } = await import('./ringPainter')
     const { context, strokes, texts } = recordingContext()
     const canvas = { width: 300, height: 150, getContext: () => context, addEventListener: () => undefined }
@@ -180,6 +180,12 @@ describe('ringSurfaces (the ring worker)', () => {
     runFrame(1000 + ringMoveMs + 1)
     expect(strokes.slice(-1)).toEqual([{ color: 'green', from: 0, to: 0.75 }])
     expect(frames).toHaveLength(0)
+
+    // A marking: the same text in its new colour.
+    texts.length = 0
+    receive({ canvas: 1, changes: [], texts: [[8, '63', 'red']] })
+    runFrame(1000 + 2 * ringMoveMs)
+    expect(texts).toEqual([{ text: '63', color: 'red', x: 150, y: 54 }])
 
     receive({ canvas: 1, detach: true })
     receive({ canvas: 1, changes: [[7, 0.1, 'red']], texts: [[8, '10']] })

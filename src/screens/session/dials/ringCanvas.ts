@@ -102,8 +102,9 @@ function alignOf(textAlign: string): CanvasTextAlign {
  * The component binds `canvas` to a `<canvas>` placed before the dials in their positioned container,
  * marks each ring host with `vRingValue` and each live text with `vRingText` (the element keeps its box,
  * is an image named by its text, and is drawn with the ring whose box holds its middle, in its own
- * font, colour and alignment). `setRing` and `setText` change one outside a render (for lists that skip
- * rendering dials whose shape did not change). Boxes and styles are read at the first drawing and
+ * font, colour and alignment). `setRing`, `setText` and `setTextClass` (a marking) change one outside a
+ * render (for lists that skip rendering dials whose shape did not change); `commit` sends such changes
+ * made without an update. Boxes and styles are read at the first drawing and
  * again after a dial or text comes or goes, the canvas changes size or `styleSources` (what the layout
  * and the texts' styles depend on) change.
  */
@@ -112,7 +113,10 @@ export function useRingCanvas(styleSources?: () => unknown) {
   /** What each ring host last sent. */
   const rings = new Map<HTMLElement, { id: number; share: number; color: string }>()
   let pending: RingChange[] = []
-  const texts = new Map<HTMLElement, { id: number; text: string }>()
+  /** Each text: its value, the class it is drawn with (see `setTextClass`) and the colour that gives. */
+  const texts = new Map<HTMLElement, { id: number; text: string; drawnClass?: string; color?: string }>()
+  /** Text colours by class list, read since the last measuring: a marking then costs no style read. */
+  let colors = new Map<string, string>()
   let pendingTexts: TextChange[] = []
   /** No canvas can be had: the texts are shown in their elements. */
   let inDom = !canvasTextSupported()
@@ -174,6 +178,42 @@ export function useRingCanvas(styleSources?: () => unknown) {
     pendingTexts.push([text.id, value])
   }
 
+  /** The colour of a text's element, with `drawnClass` on: the class is put on for the reading alone. */
+  function colorOf(el: HTMLElement, drawnClass: string | undefined, style = getComputedStyle(el)): string {
+    const key = drawnClass === undefined ? el.className : `${el.className} ${drawnClass}`
+    let color = colors.get(key)
+    if (color === undefined) {
+      if (drawnClass !== undefined) el.classList.add(drawnClass)
+      color = style.color
+      if (drawnClass !== undefined) el.classList.remove(drawnClass)
+      colors.set(key, color)
+    }
+    return color
+  }
+
+  /**
+   * A marking outside a render: shows a text as with class `name` on or off (a class that changes its
+   * colour alone), sent with the component's next update or `commit`. A text drawn on the canvas is
+   * drawn in that colour and its element left as it is: a class changed at every batch would restyle
+   * the page's values each time.
+   */
+  function setTextClass(el: HTMLElement, name: string, on: boolean): void {
+    const text = texts.get(el)
+    if (!text || inDom) {
+      el.classList.toggle(name, on)
+      return
+    }
+    const drawnClass = on ? name : undefined
+    if (text.drawnClass === drawnClass) return
+    text.drawnClass = drawnClass
+    // Unmeasured, the next measuring reads its colour.
+    if (!measured) return
+    const color = colorOf(el, drawnClass)
+    if (color === text.color) return
+    text.color = color
+    pendingTexts.push([text.id, text.text, color])
+  }
+
   /** Moves a marked ring host to a new value outside a render; sent with the component's next update. */
   function setRing(el: HTMLElement, value: DialRingValue): void {
     const ring = rings.get(el)
@@ -185,7 +225,7 @@ export function useRingCanvas(styleSources?: () => unknown) {
     pending.push([ring.id, share, ring.color])
   }
 
-  if (inDom) return { canvas, vRingValue: vDialRing, setRing: setDialRing, vRingText, setText }
+  if (inDom) return { canvas, vRingValue: vDialRing, setRing: setDialRing, vRingText, setText, setTextClass, commit: () => undefined }
 
   function hostOf(): RingHost | undefined {
     const surface = canvas.value
@@ -193,7 +233,10 @@ export function useRingCanvas(styleSources?: () => unknown) {
     host = workerHost(surface) ?? pageHost(surface)
     if (!host && !inDom) {
       inDom = true
-      for (const [el, { text }] of texts) setLiveText(el, text)
+      for (const [el, { text, drawnClass }] of texts) {
+        setLiveText(el, text)
+        if (drawnClass !== undefined) el.classList.add(drawnClass)
+      }
     }
     return host
   }
@@ -209,7 +252,8 @@ export function useRingCanvas(styleSources?: () => unknown) {
       boxes.push([ring.id, { x: left, y: top, side: Math.min(width, height) }])
     }
     const placed: RingLayout['texts'] = []
-    for (const [el, { id }] of texts) {
+    colors = new Map()
+    for (const [el, text] of texts) {
       const rect = el.getBoundingClientRect()
       if (rect.width === 0) continue
       const box = boxOf(rect)
@@ -217,14 +261,17 @@ export function useRingCanvas(styleSources?: () => unknown) {
       const ring = boxes.find(([, r]) => x >= r.x && x <= r.x + r.side && y >= r.y && y <= r.y + r.side)
       if (!ring) continue
       const style = getComputedStyle(el)
-      const text: RingText = {
+      const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const align = alignOf(style.textAlign)
+      text.color = colorOf(el, text.drawnClass, style)
+      const drawn: RingText = {
         ring: ring[0],
         box,
-        font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
-        color: style.color,
-        align: alignOf(style.textAlign),
+        font,
+        color: text.color,
+        align,
       }
-      placed.push([id, text])
+      placed.push([text.id, drawn])
     }
     measured = true
     return { geometry, boxes, texts: placed }
@@ -269,11 +316,13 @@ export function useRingCanvas(styleSources?: () => unknown) {
     })
     observer.observe(canvas.value)
   })
-  onUpdated(() => {
-    // The boxes wait for the frame; the changes of a batch go at once.
+  /** Sends the changes made since the last update (the boxes wait for the frame; the changes of a batch go at once). */
+  function commit(): void {
     if (!measured) schedule()
     else if (hostOf()) send()
-  })
+  }
+
+  onUpdated(commit)
   onBeforeUnmount(() => {
     cancelAnimationFrame(frame)
     frame = 0
@@ -282,5 +331,5 @@ export function useRingCanvas(styleSources?: () => unknown) {
   })
   if (styleSources) watch(styleSources, remeasure, { flush: 'post' })
 
-  return { canvas, vRingValue, setRing, vRingText, setText }
+  return { canvas, vRingValue, setRing, vRingText, setText, setTextClass, commit }
 }

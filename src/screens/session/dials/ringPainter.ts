@@ -33,8 +33,8 @@ export interface RingLayout {
 
 /** A ring's new share (0 to 1) and fill colour, or its removal (`undefined`). */
 export type RingChange = [id: number, share: number, color: string] | [id: number, removed: undefined]
-/** A text's new value, or its removal (`undefined`). */
-export type TextChange = [id: number, text: string | undefined]
+/** A text's new value (and colour, when its marking changed), or its removal (`undefined`). */
+export type TextChange = [id: number, text: string | undefined, color?: string]
 
 interface Ring {
   /** the share it moves to, or rests at */
@@ -82,11 +82,13 @@ export class RingPainter {
 
   /** Applies the changes at `time`: a new ring rests at its share, a known one moves to its new share. */
   apply(changes: readonly RingChange[], time: number, texts: readonly TextChange[] = []): void {
-    for (const [id, text] of texts) {
+    for (const [id, text, color] of texts) {
       if (text === undefined) this.texts.delete(id)
       else this.texts.set(id, text)
       const placed = this.placedTexts.get(id)
-      if (placed) this.retexted.add(placed.ring)
+      if (!placed) continue
+      if (color !== undefined) placed.color = color
+      this.retexted.add(placed.ring)
     }
     for (const [id, share, color] of changes) {
       const ring = this.rings.get(id)
