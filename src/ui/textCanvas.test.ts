@@ -34,7 +34,7 @@ function recordingContext() {
       const kept = drawn.filter((entry) => entry.x < x || entry.x > x + width || entry.y < y || entry.y > y + height)
       drawn.splice(0, drawn.length, ...kept)
     }),
-    measureText: () => ({ fontBoundingBoxAscent: 14, fontBoundingBoxDescent: 4 }),
+    measureText: (text: string) => ({ width: 10 * text.length, fontBoundingBoxAscent: 14, fontBoundingBoxDescent: 4 }),
     fillText(text: string, x: number, y: number, maxWidth?: number) {
       fills += 1
       drawn.push({ text, x, y, maxWidth, font: context.font, fillStyle: context.fillStyle, textAlign: context.textAlign })
@@ -117,8 +117,8 @@ describe('useTextCanvas on a 2D canvas', () => {
     const { value, valueCell, idCell, surface } = await mountCells({ value: '120', id: '7' })
     // Middle of the box (60 + 10 − 50) plus half of ascent − descent (5); x relative to the canvas.
     expect(drawn.map(({ text, x, y, maxWidth, textAlign }) => ({ text, x, y, maxWidth, textAlign }))).toEqual([
-      { text: '120', x: 10, y: 25, maxWidth: 40, textAlign: 'left' },
-      { text: '7', x: 120, y: 25, maxWidth: 40, textAlign: 'center' },
+      { text: '120', x: 10, y: 25, maxWidth: undefined, textAlign: 'left' },
+      { text: '7', x: 120, y: 25, maxWidth: undefined, textAlign: 'center' },
     ])
     expect([valueCell.textContent, idCell.textContent]).toEqual(['', ''])
     expect(valueCell.getAttribute('aria-label')).toBe('120')
@@ -129,10 +129,15 @@ describe('useTextCanvas on a 2D canvas', () => {
     value.value = '135'
     await nextTick()
     expect(drawn.map((entry) => entry.text).sort()).toEqual(['135', '7'])
-    expect(drawn.find((entry) => entry.text === '135')).toMatchObject({ x: 10, y: 25, maxWidth: 40 })
+    expect(drawn.find((entry) => entry.text === '135')).toMatchObject({ x: 10, y: 25, maxWidth: undefined })
     expect(context.fills - fills).toBe(1)
     expect(vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length).toBe(measures)
     expect(valueCell.getAttribute('aria-label')).toBe('135')
+
+    // Wider than its box (50 of 40), a text is narrowed into it.
+    value.value = '12345'
+    await nextTick()
+    expect(drawn.find((entry) => entry.text === '12345')).toMatchObject({ x: 10, y: 25, maxWidth: 40 })
   })
 
   it('draws again, clipped to the cleared area, a neighbour whose glyphs reach into it', async () => {

@@ -13,9 +13,14 @@ interface CellStyle {
   /** the font's extent above and below the baseline */
   ascent: number
   descent: number
+  /** the widths of texts drawn in the font, measured once */
+  widths: Map<string, number>
 }
 
-type FontMetrics = Pick<CellStyle, 'shift' | 'ascent' | 'descent'>
+type FontMetrics = Pick<CellStyle, 'shift' | 'ascent' | 'descent' | 'widths'>
+
+/** Widths kept per font: the numbers of a class repeat, a few hundred texts at most. */
+const widthsKept = 2000
 
 /** An element's box, in CSS pixels from the canvas's top left corner. */
 interface TextBox {
@@ -67,6 +72,8 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   const texts = new Map<HTMLElement, string>()
   /** Per element, its style by the classes of the element and its parent. */
   let styles = new WeakMap<HTMLElement, Map<string, CellStyle>>()
+  /** Per element, the style it is drawn in: its classes are read again after `redraw` and at a whole drawing. */
+  let current = new WeakMap<HTMLElement, CellStyle>()
   const fonts = new Map<string, FontMetrics>()
   let inDom = !canvasTextSupported()
   let observer: ResizeObserver | undefined
@@ -116,7 +123,9 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
 
   /** Draws the element's text again at the next update: its colour may have changed with a class. */
   function redraw(el: HTMLElement): void {
-    if (texts.has(el)) dirty.add(el)
+    if (!texts.has(el)) return
+    current.delete(el)
+    dirty.add(el)
   }
 
   function fallBackToDom(): void {
@@ -125,6 +134,12 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   }
 
   function styleOf(el: HTMLElement, context: CanvasRenderingContext2D): CellStyle {
+    let style = current.get(el)
+    if (style === undefined) current.set(el, (style = styleByClass(el, context)))
+    return style
+  }
+
+  function styleByClass(el: HTMLElement, context: CanvasRenderingContext2D): CellStyle {
     const key = `${el.className}|${el.parentElement?.className ?? ''}`
     let byClass = styles.get(el)
     let style = byClass?.get(key)
@@ -137,7 +152,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
       const measured = context.measureText('0')
       const ascent = measured.fontBoundingBoxAscent
       const descent = measured.fontBoundingBoxDescent
-      metrics = { shift: (ascent - descent) / 2, ascent, descent }
+      metrics = { shift: (ascent - descent) / 2, ascent, descent, widths: new Map() }
       fonts.set(font, metrics)
     }
     style = { font, color: computed.color, align: alignOf(computed.textAlign), ...metrics }
@@ -170,8 +185,22 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     if (state.color !== style.color) context.fillStyle = state.color = style.color
     if (state.align !== style.align) context.textAlign = state.align = style.align
     const x = style.align === 'center' ? box.left + box.width / 2 : style.align === 'right' ? box.left + box.width : box.left
-    // A number wider than its box is narrowed rather than cut.
-    context.fillText(text, x, box.top + box.height / 2 + style.shift, box.width)
+    const y = box.top + box.height / 2 + style.shift
+    // A number wider than its box is narrowed rather than cut. A maximum width costs the drawing a
+    // measurement of its own, so it is given only to a text that needs it.
+    if (widthOf(context, style, text) > box.width) context.fillText(text, x, y, box.width)
+    else context.fillText(text, x, y)
+  }
+
+  /** The text's width in the style's font, which is set on the context. */
+  function widthOf(context: CanvasRenderingContext2D, style: CellStyle, text: string): number {
+    let width = style.widths.get(text)
+    if (width === undefined) {
+      if (style.widths.size >= widthsKept) style.widths.clear()
+      width = context.measureText(text).width
+      style.widths.set(text, width)
+    }
+    return width
   }
 
   /** Measures every box and draws every text. */
@@ -179,6 +208,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     const prepared = prepareSurface(surface, context)
     // A resized canvas has its context's state reset.
     state = { font: '', color: '', align: '' }
+    current = new WeakMap()
     painted = { width: prepared.width, height: prepared.height }
     context.textBaseline = 'alphabetic'
     boxes = new Map()
@@ -279,6 +309,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   /** Draws with fonts and colours read afresh. */
   function repaint(): void {
     styles = new WeakMap()
+    current = new WeakMap()
     fonts.clear()
     measured = false
     paint()
