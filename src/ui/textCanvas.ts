@@ -15,9 +15,11 @@ interface CellStyle {
   descent: number
   /** the widths of texts drawn in the font, measured once */
   widths: Map<string, number>
+  /** the style's place among the styles read */
+  order: number
 }
 
-type FontMetrics = Pick<CellStyle, 'shift' | 'ascent' | 'descent' | 'widths'>
+type FontMetrics = Omit<CellStyle, 'font' | 'color' | 'align' | 'order'>
 
 /** Widths kept per font: the numbers of a class repeat, a few hundred texts at most. */
 const widthsKept = 2000
@@ -75,6 +77,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   /** Per element, the style it is drawn in: its classes are read again after `redraw` and at a whole drawing. */
   let current = new WeakMap<HTMLElement, CellStyle>()
   const fonts = new Map<string, FontMetrics>()
+  let stylesRead = 0
   let inDom = !canvasTextSupported()
   let observer: ResizeObserver | undefined
   let painted = { width: -1, height: -1 }
@@ -155,7 +158,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
       metrics = { shift: (ascent - descent) / 2, ascent, descent, widths: new Map() }
       fonts.set(font, metrics)
     }
-    style = { font, color: computed.color, align: alignOf(computed.textAlign), ...metrics }
+    style = { font, color: computed.color, align: alignOf(computed.textAlign), ...metrics, order: ++stylesRead }
     if (!byClass) styles.set(el, (byClass = new Map()))
     byClass.set(key, style)
     return style
@@ -270,28 +273,32 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
    * value's line over the zone under it), so every text that meets the area is drawn again, clipped to it.
    */
   function paintChanged(context: CanvasRenderingContext2D): void {
+    const alone: HTMLElement[] = []
     for (const el of dirty) {
       const entry = extents.get(el)
       if (!entry) continue
       const area = entry.extent
-      // A text alone in its area stays inside it: no clip needed.
-      const alone = entry.near.length === 1
-      if (!alone) {
-        context.save()
-        context.beginPath()
-        context.rect(area.left, area.top, area.width, area.height)
-        context.clip()
+      if (entry.near.length === 1) {
+        context.clearRect(area.left, area.top, area.width, area.height)
+        if (texts.get(el)) alone.push(el)
+        continue
       }
+      context.save()
+      context.beginPath()
+      context.rect(area.left, area.top, area.width, area.height)
+      context.clip()
       context.clearRect(area.left, area.top, area.width, area.height)
       for (const near of entry.near) {
         const text = texts.get(near)
         if (text) draw(context, near, text, boxes.get(near)!)
       }
-      if (!alone) {
-        context.restore()
-        state = { font: '', color: '', align: '' }
-      }
+      context.restore()
+      state = { font: '', color: '', align: '' }
     }
+    // A text alone in its area stays inside it and meets no other: drawn in any order, without a
+    // clip, a style after the other, so that each font and colour is set once.
+    if (alone.length > 1) alone.sort((a, b) => styleOf(a, context).order - styleOf(b, context).order)
+    for (const el of alone) draw(context, el, texts.get(el)!, boxes.get(el)!)
     dirty.clear()
   }
 
