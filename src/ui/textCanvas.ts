@@ -15,11 +15,9 @@ interface CellStyle {
   descent: number
   /** the widths of texts drawn in the font, measured once */
   widths: Map<string, number>
-  /** the style's place among the styles read */
-  order: number
 }
 
-type FontMetrics = Omit<CellStyle, 'font' | 'color' | 'align' | 'order'>
+type FontMetrics = Omit<CellStyle, 'font' | 'color' | 'align'>
 
 /** Widths kept per font: the numbers of a class repeat, a few hundred texts at most. */
 const widthsKept = 2000
@@ -77,7 +75,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   /** Per element, the style it is drawn in: its classes are read again after `redraw` and at a whole drawing. */
   let current = new WeakMap<HTMLElement, CellStyle>()
   const fonts = new Map<string, FontMetrics>()
-  let stylesRead = 0
+  const shared = new Map<string, CellStyle>()
   let inDom = !canvasTextSupported()
   let observer: ResizeObserver | undefined
   let painted = { width: -1, height: -1 }
@@ -158,7 +156,11 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
       metrics = { shift: (ascent - descent) / 2, ascent, descent, widths: new Map() }
       fonts.set(font, metrics)
     }
-    style = { font, color: computed.color, align: alignOf(computed.textAlign), ...metrics, order: ++stylesRead }
+    const align = alignOf(computed.textAlign)
+    // One object per font, colour and alignment: the changed texts are drawn grouped by it.
+    const same = `${font}|${computed.color}|${align}`
+    style = shared.get(same)
+    if (style === undefined) shared.set(same, (style = { font, color: computed.color, align, ...metrics }))
     if (!byClass) styles.set(el, (byClass = new Map()))
     byClass.set(key, style)
     return style
@@ -273,14 +275,19 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
    * value's line over the zone under it), so every text that meets the area is drawn again, clipped to it.
    */
   function paintChanged(context: CanvasRenderingContext2D): void {
-    const alone: HTMLElement[] = []
+    /** Changed texts alone in their areas, by style. */
+    const alone = new Map<CellStyle, HTMLElement[]>()
     for (const el of dirty) {
       const entry = extents.get(el)
       if (!entry) continue
       const area = entry.extent
       if (entry.near.length === 1) {
         context.clearRect(area.left, area.top, area.width, area.height)
-        if (texts.get(el)) alone.push(el)
+        if (!texts.get(el)) continue
+        const style = styleOf(el, context)
+        const same = alone.get(style)
+        if (same) same.push(el)
+        else alone.set(style, [el])
         continue
       }
       context.save()
@@ -297,8 +304,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     }
     // A text alone in its area stays inside it and meets no other: drawn in any order, without a
     // clip, a style after the other, so that each font and colour is set once.
-    if (alone.length > 1) alone.sort((a, b) => styleOf(a, context).order - styleOf(b, context).order)
-    for (const el of alone) draw(context, el, texts.get(el)!, boxes.get(el)!)
+    for (const same of alone.values()) for (const el of same) draw(context, el, texts.get(el)!, boxes.get(el)!)
     dirty.clear()
   }
 
@@ -318,6 +324,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     styles = new WeakMap()
     current = new WeakMap()
     fonts.clear()
+    shared.clear()
     measured = false
     paint()
   }
