@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
+import { textSurfaces, type TextChange, type TextLayout, type TextMessage } from './textPainter'
 
 interface Drawn {
   text: string
@@ -256,5 +257,70 @@ describe('useTextCanvas on a 2D canvas', () => {
     vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValueOnce({} as CanvasRenderingContext2D).mockReturnValue(null)
     const { valueCell, idCell } = await mountCells({ value: '120', id: '7' })
     expect([valueCell.textContent, idCell.textContent]).toEqual(['120', '7'])
+  })
+})
+
+describe('useTextCanvas with a worker', () => {
+  /** A page that can hand a canvas to a worker: what it posts, and an offscreen canvas drawing on `recording`. */
+  function withWorker() {
+    const recording = recordingContext()
+    const measuring = recordingContext()
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => measuring.context as unknown as CanvasRenderingContext2D)
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this instanceof HTMLCanvasElement) return box(100, 50, 300, 100)
+      return this.classList.contains('value') ? box(110, 60, 40, 20) : box(200, 60, 40, 20)
+    })
+    const offscreen = { width: 0, height: 0, getContext: () => recording.context, addEventListener: vi.fn() }
+    const posted: TextMessage[] = []
+    vi.stubGlobal('OffscreenCanvas', class {
+      getContext() {
+        return {}
+      }
+    })
+    vi.stubGlobal('Worker', class {
+      postMessage(message: TextMessage) {
+        posted.push(message)
+      }
+    })
+    HTMLCanvasElement.prototype.transferControlToOffscreen = () => offscreen as unknown as OffscreenCanvas
+    return { recording, posted, offscreen }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen
+  })
+
+  it('hands the canvas over, sends the layout at a whole drawing and then only the changed texts, and lets go at the unmount', async () => {
+    const { recording, posted, offscreen } = withWorker()
+    const { wrapper, value, valueCell } = await mountCells({ value: '120', id: '7' })
+    expect(posted.map((message) => Object.keys(message).sort())).toEqual([['attach', 'canvas'], ['canvas', 'changes', 'layout']])
+    expect(posted[0]).toMatchObject({ attach: offscreen })
+    const layout = (posted[1] as { layout: TextLayout }).layout
+    expect(layout.geometry).toMatchObject({ width: 300, height: 100, pixelWidth: 300, pixelHeight: 100 })
+    expect(layout.texts.map(([, { text, box }]) => [text, box])).toEqual([
+      ['120', { left: 10, top: 10, width: 40, height: 20 }],
+      ['7', { left: 100, top: 10, width: 40, height: 20 }],
+    ])
+    expect(layout.styles.map((style) => [style.align, style.shift])).toEqual([['left', 5], ['center', 5]])
+    expect(valueCell.textContent).toBe('')
+
+    value.value = '135'
+    await nextTick()
+    const update = posted[2] as { changes: TextChange[]; layout?: TextLayout }
+    expect(update.layout).toBeUndefined()
+    expect(update.changes).toEqual([[layout.texts[0][0], '135']])
+
+    // What the worker draws of those messages.
+    const receive = textSurfaces()
+    for (const message of posted) receive(message)
+    expect(recording.drawn.map(({ text, x, y }) => ({ text, x, y }))).toEqual([
+      { text: '7', x: 120, y: 25 },
+      { text: '135', x: 10, y: 25 },
+    ])
+    expect([offscreen.width, offscreen.height]).toEqual([300, 100])
+
+    wrapper.unmount()
+    expect(posted.at(-1)).toEqual({ canvas: posted[0].canvas, detach: true })
   })
 })
