@@ -147,6 +147,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   let layoutStyles: TextStyle[] = []
   let inDom = !canvasTextSupported()
   let host: TextHost | undefined
+  let hostSurface: HTMLCanvasElement | undefined
   let observer: ResizeObserver | undefined
   let painted = { width: -1, height: -1 }
   let nextId = 0
@@ -240,8 +241,13 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
 
   function hostOf(): TextHost | undefined {
     const surface = canvas.value
-    if (inDom || host || !surface || !surface.isConnected) return inDom ? undefined : host
+    if (inDom || !surface || !surface.isConnected) return undefined
+    if (host && hostSurface === surface) return host
+    // A new canvas is drawn whole.
+    host?.close()
     host = workerHost(surface) ?? pageHost(surface)
+    hostSurface = surface
+    measured = false
     if (!host || !measuringContext()) {
       host?.close()
       host = undefined
