@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
+import { textSurfaces, type TextChange, type TextLayout, type TextMessage } from './textPainter'
 
 interface Drawn {
   text: string
@@ -34,7 +35,7 @@ function recordingContext() {
       const kept = drawn.filter((entry) => entry.x < x || entry.x > x + width || entry.y < y || entry.y > y + height)
       drawn.splice(0, drawn.length, ...kept)
     }),
-    measureText: () => ({ fontBoundingBoxAscent: 14, fontBoundingBoxDescent: 4 }),
+    measureText: (text: string) => ({ width: 10 * text.length, fontBoundingBoxAscent: 14, fontBoundingBoxDescent: 4 }),
     fillText(text: string, x: number, y: number, maxWidth?: number) {
       fills += 1
       drawn.push({ text, x, y, maxWidth, font: context.font, fillStyle: context.fillStyle, textAlign: context.textAlign })
@@ -117,8 +118,8 @@ describe('useTextCanvas on a 2D canvas', () => {
     const { value, valueCell, idCell, surface } = await mountCells({ value: '120', id: '7' })
     // Middle of the box (60 + 10 − 50) plus half of ascent − descent (5); x relative to the canvas.
     expect(drawn.map(({ text, x, y, maxWidth, textAlign }) => ({ text, x, y, maxWidth, textAlign }))).toEqual([
-      { text: '120', x: 10, y: 25, maxWidth: 40, textAlign: 'left' },
-      { text: '7', x: 120, y: 25, maxWidth: 40, textAlign: 'center' },
+      { text: '120', x: 10, y: 25, maxWidth: undefined, textAlign: 'left' },
+      { text: '7', x: 120, y: 25, maxWidth: undefined, textAlign: 'center' },
     ])
     expect([valueCell.textContent, idCell.textContent]).toEqual(['', ''])
     expect(valueCell.getAttribute('aria-label')).toBe('120')
@@ -129,10 +130,15 @@ describe('useTextCanvas on a 2D canvas', () => {
     value.value = '135'
     await nextTick()
     expect(drawn.map((entry) => entry.text).sort()).toEqual(['135', '7'])
-    expect(drawn.find((entry) => entry.text === '135')).toMatchObject({ x: 10, y: 25, maxWidth: 40 })
+    expect(drawn.find((entry) => entry.text === '135')).toMatchObject({ x: 10, y: 25, maxWidth: undefined })
     expect(context.fills - fills).toBe(1)
     expect(vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length).toBe(measures)
     expect(valueCell.getAttribute('aria-label')).toBe('135')
+
+    // Wider than its box (50 of 40), a text is narrowed into it.
+    value.value = '12345'
+    await nextTick()
+    expect(drawn.find((entry) => entry.text === '12345')).toMatchObject({ x: 10, y: 25, maxWidth: 40 })
   })
 
   it('draws again, clipped to the cleared area, a neighbour whose glyphs reach into it', async () => {
@@ -251,5 +257,70 @@ describe('useTextCanvas on a 2D canvas', () => {
     vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValueOnce({} as CanvasRenderingContext2D).mockReturnValue(null)
     const { valueCell, idCell } = await mountCells({ value: '120', id: '7' })
     expect([valueCell.textContent, idCell.textContent]).toEqual(['120', '7'])
+  })
+})
+
+describe('useTextCanvas with a worker', () => {
+  /** A page that can hand a canvas to a worker: what it posts, and an offscreen canvas drawing on `recording`. */
+  function withWorker() {
+    const recording = recordingContext()
+    const measuring = recordingContext()
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => measuring.context as unknown as CanvasRenderingContext2D)
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this instanceof HTMLCanvasElement) return box(100, 50, 300, 100)
+      return this.classList.contains('value') ? box(110, 60, 40, 20) : box(200, 60, 40, 20)
+    })
+    const offscreen = { width: 0, height: 0, getContext: () => recording.context, addEventListener: vi.fn() }
+    const posted: TextMessage[] = []
+    vi.stubGlobal('OffscreenCanvas', class {
+      getContext() {
+        return {}
+      }
+    })
+    vi.stubGlobal('Worker', class {
+      postMessage(message: TextMessage) {
+        posted.push(message)
+      }
+    })
+    HTMLCanvasElement.prototype.transferControlToOffscreen = () => offscreen as unknown as OffscreenCanvas
+    return { recording, posted, offscreen }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen
+  })
+
+  it('hands the canvas over, sends the layout at a whole drawing and then only the changed texts, and lets go at the unmount', async () => {
+    const { recording, posted, offscreen } = withWorker()
+    const { wrapper, value, valueCell } = await mountCells({ value: '120', id: '7' })
+    expect(posted.map((message) => Object.keys(message).sort())).toEqual([['attach', 'canvas'], ['canvas', 'changes', 'layout']])
+    expect(posted[0]).toMatchObject({ attach: offscreen })
+    const layout = (posted[1] as { layout: TextLayout }).layout
+    expect(layout.geometry).toMatchObject({ width: 300, height: 100, pixelWidth: 300, pixelHeight: 100 })
+    expect(layout.texts.map(([, { text, box }]) => [text, box])).toEqual([
+      ['120', { left: 10, top: 10, width: 40, height: 20 }],
+      ['7', { left: 100, top: 10, width: 40, height: 20 }],
+    ])
+    expect(layout.styles.map((style) => [style.align, style.shift])).toEqual([['left', 5], ['center', 5]])
+    expect(valueCell.textContent).toBe('')
+
+    value.value = '135'
+    await nextTick()
+    const update = posted[2] as { changes: TextChange[]; layout?: TextLayout }
+    expect(update.layout).toBeUndefined()
+    expect(update.changes).toEqual([[layout.texts[0][0], '135']])
+
+    // What the worker draws of those messages.
+    const receive = textSurfaces()
+    for (const message of posted) receive(message)
+    expect(recording.drawn.map(({ text, x, y }) => ({ text, x, y }))).toEqual([
+      { text: '7', x: 120, y: 25 },
+      { text: '135', x: 10, y: 25 },
+    ])
+    expect([offscreen.width, offscreen.height]).toEqual([300, 100])
+
+    wrapper.unmount()
+    expect(posted.at(-1)).toEqual({ canvas: posted[0].canvas, detach: true })
   })
 })

@@ -1,28 +1,96 @@
 import './textCanvas.css'
 import { onBeforeUnmount, onMounted, onUpdated, shallowRef, watch, type ObjectDirective } from 'vue'
-import { prepareSurface } from './canvasSurface'
+import { measureSurface } from './canvasSurface'
 import { useDrawingHold } from './drawingHold'
 import { setLiveText, vLiveText } from './liveText'
+import { TextPainter, type TextBox, type TextChange, type TextLayout, type TextMessage, type TextStyle } from './textPainter'
 
+/** An element's style and its font's extent above and below the baseline. */
 interface CellStyle {
-  font: string
-  color: string
-  align: CanvasTextAlign
-  /** from the box's middle to the text's baseline, for a line height of 1 */
-  shift: number
-  /** the font's extent above and below the baseline */
+  style: TextStyle
+  /** its index in the layout being measured */
+  index: number
   ascent: number
   descent: number
 }
 
-type FontMetrics = Pick<CellStyle, 'shift' | 'ascent' | 'descent'>
+type FontMetrics = Pick<TextStyle, 'shift'> & { ascent: number; descent: number }
 
-/** An element's box, in CSS pixels from the canvas's top left corner. */
-interface TextBox {
-  left: number
-  top: number
-  width: number
-  height: number
+/** Where a canvas's texts are drawn: on the page, or in the text worker. */
+interface TextHost {
+  send(changes: TextChange[], layout?: TextLayout): void
+  close(): void
+}
+
+/** The one text worker of the page; `null` where the browser cannot draw a page's canvas in a worker. */
+let worker: Worker | null | undefined
+let workerCanvases = 0
+
+function offscreenSupported(): boolean {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return false
+  if (typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== 'function') return false
+  try {
+    return new OffscreenCanvas(1, 1).getContext('2d') !== null
+  } catch {
+    return false
+  }
+}
+
+function textWorker(): Worker | undefined {
+  if (worker === undefined) {
+    try {
+      worker = offscreenSupported() ? new Worker(new URL('./textWorker.ts', import.meta.url), { type: 'module' }) : null
+    } catch {
+      worker = null
+    }
+  }
+  return worker ?? undefined
+}
+
+function workerHost(surface: HTMLCanvasElement): TextHost | undefined {
+  const target = textWorker()
+  if (!target) return undefined
+  let offscreen: OffscreenCanvas
+  try {
+    offscreen = surface.transferControlToOffscreen()
+  } catch {
+    return undefined
+  }
+  const canvas = workerCanvases++
+  const post = (message: TextMessage, transfer: Transferable[] = []) => target.postMessage(message, transfer)
+  post({ canvas, attach: offscreen }, [offscreen])
+  return {
+    send: (changes, layout) => post(layout ? { canvas, changes, layout } : { canvas, changes }),
+    close: () => post({ canvas, detach: true }),
+  }
+}
+
+function pageHost(surface: HTMLCanvasElement): TextHost | undefined {
+  const context = surface.getContext('2d')
+  if (!context) return undefined
+  const painter = new TextPainter()
+  // A browser may drop a canvas's pixels (a tab in the background, memory); it is blank when restored.
+  const restored = () => {
+    painter.invalidate()
+    painter.paint(surface, context)
+  }
+  surface.addEventListener('contextrestored', restored)
+  return {
+    send(changes, layout) {
+      if (layout) painter.place(layout)
+      painter.apply(changes)
+      if (painter.needsDrawing) painter.paint(surface, context)
+    },
+    close: () => surface.removeEventListener('contextrestored', restored),
+  }
+}
+
+/** A small canvas of the page's own for the fonts' metrics: a canvas drawn in a worker has no context here. */
+let measuring: CanvasRenderingContext2D | null | undefined
+
+function measuringContext(): CanvasRenderingContext2D | null {
+  if (measuring === undefined) measuring = document.createElement('canvas').getContext('2d')
+  return measuring
 }
 
 let supported: boolean | undefined
@@ -48,6 +116,10 @@ function alignOf(textAlign: string): CanvasTextAlign {
  * its line and box; a re-ranked page of a big class changes a hundred texts in one batch, which costs
  * the browser several times more than drawing them. The elements keep their boxes and carry their
  * text as their accessible name (`aria-label`); where the browser has no 2D canvas they show it too.
+ * Where the browser can, the canvas is handed to the text worker, which draws it (see `TextPainter`):
+ * a changed canvas of the page costs the browser's main thread more than the drawing itself. The page
+ * measures the boxes, styles and extents at a whole drawing and sends only the changed texts after an
+ * update; else the page draws them itself.
  *
  * The component binds `canvas` to a `<canvas class="text-canvas">`, placed over the elements' container
  * (which must be positioned) after them, and marks each text with the returned `vLiveValue`; not
@@ -64,22 +136,27 @@ function alignOf(textAlign: string): CanvasTextAlign {
 export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   const canvas = shallowRef<HTMLCanvasElement>()
   if (!enabled) return { canvas, vLiveValue: vLiveText, setValue: setDomText, redraw: () => {} }
-  const texts = new Map<HTMLElement, string>()
+  const texts = new Map<HTMLElement, { id: number; text: string }>()
   /** Per element, its style by the classes of the element and its parent. */
   let styles = new WeakMap<HTMLElement, Map<string, CellStyle>>()
+  /** Per element, the style it is drawn in: its classes are read again after `redraw` and at a whole drawing. */
+  let current = new WeakMap<HTMLElement, CellStyle>()
   const fonts = new Map<string, FontMetrics>()
+  const shared = new Map<string, CellStyle>()
+  /** The styles of the layout being measured, by index. */
+  let layoutStyles: TextStyle[] = []
   let inDom = !canvasTextSupported()
+  let host: TextHost | undefined
+  let hostSurface: HTMLCanvasElement | undefined
   let observer: ResizeObserver | undefined
   let painted = { width: -1, height: -1 }
+  let nextId = 0
   /** Changed since the last drawing. */
   const dirty = new Set<HTMLElement>()
-  /** Boxes of the last whole drawing; an element without one is not shown. */
-  let boxes = new Map<HTMLElement, TextBox>()
-  /**
-   * Per element of `boxes`: where its glyphs may reach, and the elements (itself included, in the
-   * order of `boxes`) whose extents meet it, found once per whole drawing.
-   */
-  let extents = new Map<HTMLElement, { extent: TextBox; near: HTMLElement[] }>()
+  /** Changed their class since the last drawing. */
+  const restyled = new Set<HTMLElement>()
+  /** Elements shown at the last whole drawing. */
+  let boxed = new Set<HTMLElement>()
   /** Elements came or went since the last whole drawing. */
   let measured = false
 
@@ -91,7 +168,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   const vCanvasText: ObjectDirective<HTMLElement, string> = {
     created(el, { value }) {
       el.setAttribute('role', 'img')
-      texts.set(el, value)
+      texts.set(el, { id: nextId++, text: value })
       show(el, value)
       measured = false
     },
@@ -101,30 +178,40 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     unmounted(el) {
       texts.delete(el)
       dirty.delete(el)
+      restyled.delete(el)
       measured = false
     },
   }
 
   /** Changes the text of a marked element without a render; drawn with the next update's drawing. */
   function setValue(el: HTMLElement, value: string): void {
-    const old = texts.get(el)
-    if (old === value || old === undefined) return
-    texts.set(el, value)
+    const entry = texts.get(el)
+    if (entry === undefined || entry.text === value) return
+    entry.text = value
     dirty.add(el)
     show(el, value)
   }
 
   /** Draws the element's text again at the next update: its colour may have changed with a class. */
   function redraw(el: HTMLElement): void {
-    if (texts.has(el)) dirty.add(el)
+    if (!texts.has(el)) return
+    current.delete(el)
+    restyled.add(el)
+    dirty.add(el)
   }
 
   function fallBackToDom(): void {
     inDom = true
-    for (const [el, text] of texts) show(el, text)
+    for (const [el, { text }] of texts) show(el, text)
   }
 
   function styleOf(el: HTMLElement, context: CanvasRenderingContext2D): CellStyle {
+    let style = current.get(el)
+    if (style === undefined) current.set(el, (style = styleByClass(el, context)))
+    return style
+  }
+
+  function styleByClass(el: HTMLElement, context: CanvasRenderingContext2D): CellStyle {
     const key = `${el.className}|${el.parentElement?.className ?? ''}`
     let byClass = styles.get(el)
     let style = byClass?.get(key)
@@ -133,77 +220,78 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     const font = `${computed.fontStyle} ${computed.fontWeight} ${computed.fontSize} ${computed.fontFamily}`
     let metrics = fonts.get(font)
     if (metrics === undefined) {
-      context.font = state.font = font
+      context.font = font
       const measured = context.measureText('0')
       const ascent = measured.fontBoundingBoxAscent
       const descent = measured.fontBoundingBoxDescent
       metrics = { shift: (ascent - descent) / 2, ascent, descent }
       fonts.set(font, metrics)
     }
-    style = { font, color: computed.color, align: alignOf(computed.textAlign), ...metrics }
+    const align = alignOf(computed.textAlign)
+    const same = `${font}|${computed.color}|${align}`
+    style = shared.get(same)
+    if (style === undefined) {
+      const { shift, ascent, descent } = metrics
+      shared.set(same, (style = { style: { font, color: computed.color, align, shift }, index: -1, ascent, descent }))
+    }
     if (!byClass) styles.set(el, (byClass = new Map()))
     byClass.set(key, style)
     return style
   }
 
-  /** The context of the canvas drawn last, kept: asking for it is not free. */
-  let known: { surface: HTMLCanvasElement; context: CanvasRenderingContext2D } | undefined
-
-  function contextOf(surface: HTMLCanvasElement | undefined): CanvasRenderingContext2D | undefined {
+  function hostOf(): TextHost | undefined {
+    const surface = canvas.value
     if (inDom || !surface || !surface.isConnected) return undefined
-    if (known?.surface === surface) return known.context
-    const context = surface.getContext('2d')
-    if (!context) {
+    if (host && hostSurface === surface) return host
+    // A new canvas is drawn whole.
+    host?.close()
+    host = workerHost(surface) ?? pageHost(surface)
+    hostSurface = surface
+    measured = false
+    if (!host || !measuringContext()) {
+      host?.close()
+      host = undefined
       fallBackToDom()
-      return undefined
     }
-    known = { surface, context }
-    return context
+    return host
   }
 
-  /** The font, colour and alignment set on the context, not set again while unchanged (a font is parsed). */
-  let state = { font: '', color: '', align: '' }
-
-  function draw(context: CanvasRenderingContext2D, el: HTMLElement, text: string, box: TextBox): void {
-    const style = styleOf(el, context)
-    if (state.font !== style.font) context.font = state.font = style.font
-    if (state.color !== style.color) context.fillStyle = state.color = style.color
-    if (state.align !== style.align) context.textAlign = state.align = style.align
-    const x = style.align === 'center' ? box.left + box.width / 2 : style.align === 'right' ? box.left + box.width : box.left
-    // A number wider than its box is narrowed rather than cut.
-    context.fillText(text, x, box.top + box.height / 2 + style.shift, box.width)
-  }
-
-  /** Measures every box and draws every text. */
-  function paintAll(surface: HTMLCanvasElement, context: CanvasRenderingContext2D): void {
-    const prepared = prepareSurface(surface, context)
-    // A resized canvas has its context's state reset.
-    state = { font: '', color: '', align: '' }
-    painted = { width: prepared.width, height: prepared.height }
-    context.textBaseline = 'alphabetic'
-    boxes = new Map()
-    for (const [el, text] of texts) {
+  /** Measures every box, style and extent for a whole drawing. */
+  function measure(surface: HTMLCanvasElement, context: CanvasRenderingContext2D): TextLayout {
+    const { boxOf, ...geometry } = measureSurface(surface)
+    painted = { width: geometry.width, height: geometry.height }
+    current = new WeakMap()
+    for (const style of shared.values()) style.index = -1
+    layoutStyles = []
+    const placed: [HTMLElement, { id: number; text: string; box: TextBox; style: CellStyle }][] = []
+    for (const [el, { id, text }] of texts) {
       const rect = el.getBoundingClientRect()
       if (rect.width === 0) continue
-      const box = prepared.boxOf(rect)
-      boxes.set(el, box)
-      if (text !== '') draw(context, el, text, box)
+      placed.push([el, { id, text, box: boxOf(rect), style: styleOf(el, context) }])
     }
-    extents = neighbours(context)
+    boxed = new Set(placed.map(([el]) => el))
     measured = true
     dirty.clear()
+    restyled.clear()
+    return { geometry, styles: layoutStyles, texts: neighbours(placed, geometry.ratio) }
+  }
+
+  function indexOf(style: CellStyle): number {
+    if (style.index < 0) {
+      style.index = layoutStyles.length
+      layoutStyles.push(style.style)
+    }
+    return style.index
   }
 
   /**
    * Where a text's glyphs may reach: the box's width and the font's height about the baseline (an empty
    * element may have no height), out to whole device pixels.
    */
-  function extentOf(el: HTMLElement, box: TextBox, context: CanvasRenderingContext2D): TextBox {
-    const ratio = window.devicePixelRatio || 1
+  function extentOf(box: TextBox, style: CellStyle, ratio: number): TextBox {
     const down = (x: number) => (Math.floor(x * ratio) - 1) / ratio
     const up = (x: number) => (Math.ceil(x * ratio) + 1) / ratio
-    const style = styleOf(el, context)
-    const baseline = box.top + box.height / 2 + style.shift
+    const baseline = box.top + box.height / 2 + style.style.shift
     const left = down(box.left)
     const top = down(Math.min(box.top, baseline - style.ascent))
     return { left, top, width: up(box.left + box.width) - left, height: up(Math.max(box.top + box.height, baseline + style.descent)) - top }
@@ -213,73 +301,58 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     return a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height
   }
 
-  /** The extents of the boxed elements and, for each, the elements whose extents meet it (a sweep down the canvas). */
-  function neighbours(context: CanvasRenderingContext2D): typeof extents {
-    const order = new Map<HTMLElement, number>()
-    const result: typeof extents = new Map()
-    for (const [el, box] of boxes) {
-      order.set(el, order.size)
-      result.set(el, { extent: extentOf(el, box, context), near: [el] })
+  /** The placed texts with their extents and, for each, the texts whose extents meet it (a sweep down the canvas). */
+  function neighbours(placed: [HTMLElement, { id: number; text: string; box: TextBox; style: CellStyle }][], ratio: number): TextLayout['texts'] {
+    const order = new Map<number, number>()
+    const result: TextLayout['texts'] = []
+    for (const [, { id, text, box, style }] of placed) {
+      order.set(id, order.size)
+      result.push([id, { text, box, style: indexOf(style), extent: extentOf(box, style, ratio), near: [id] }])
     }
     const byTop = [...result].sort((a, b) => a[1].extent.top - b[1].extent.top)
-    byTop.forEach(([el, entry], i) => {
+    byTop.forEach(([id, entry], i) => {
       const bottom = entry.extent.top + entry.extent.height
       for (let j = i + 1; j < byTop.length && byTop[j][1].extent.top < bottom; j++) {
         const [other, otherEntry] = byTop[j]
         if (!overlaps(entry.extent, otherEntry.extent)) continue
         entry.near.push(other)
-        otherEntry.near.push(el)
+        otherEntry.near.push(id)
       }
     })
-    for (const entry of result.values()) if (entry.near.length > 1) entry.near.sort((a, b) => order.get(a)! - order.get(b)!)
+    for (const [, entry] of result) if (entry.near.length > 1) entry.near.sort((a, b) => order.get(a)! - order.get(b)!)
     return result
   }
 
-  /**
-   * Draws the changed texts again in their boxes. A neighbour's glyphs may reach into a cleared area (a
-   * value's line over the zone under it), so every text that meets the area is drawn again, clipped to it.
-   */
-  function paintChanged(context: CanvasRenderingContext2D): void {
+  /** The changed texts, in the order of their changes, with the new style of a restyled one. */
+  function changes(context: CanvasRenderingContext2D): TextChange[] {
+    const result: TextChange[] = []
     for (const el of dirty) {
-      const entry = extents.get(el)
-      if (!entry) continue
-      const area = entry.extent
-      // A text alone in its area stays inside it: no clip needed.
-      const alone = entry.near.length === 1
-      if (!alone) {
-        context.save()
-        context.beginPath()
-        context.rect(area.left, area.top, area.width, area.height)
-        context.clip()
-      }
-      context.clearRect(area.left, area.top, area.width, area.height)
-      for (const near of entry.near) {
-        const text = texts.get(near)
-        if (text) draw(context, near, text, boxes.get(near)!)
-      }
-      if (!alone) {
-        context.restore()
-        state = { font: '', color: '', align: '' }
-      }
+      const entry = texts.get(el)
+      if (!entry || !boxed.has(el)) continue
+      result.push(restyled.has(el) ? [entry.id, entry.text, styleOf(el, context).style] : [entry.id, entry.text])
     }
     dirty.clear()
+    restyled.clear()
+    return result
   }
 
   const drawingHeld = useDrawingHold(() => paint())
 
   function paint(): void {
     if (drawingHeld()) return
-    const surface = canvas.value
-    const context = contextOf(surface)
-    if (!surface || !context) return
-    if (measured) paintChanged(context)
-    else paintAll(surface, context)
+    const target = hostOf()
+    const context = measuringContext()
+    if (!target || !context) return
+    if (!measured) target.send([], measure(canvas.value!, context))
+    else if (dirty.size > 0) target.send(changes(context))
   }
 
   /** Draws with fonts and colours read afresh. */
   function repaint(): void {
     styles = new WeakMap()
+    current = new WeakMap()
     fonts.clear()
+    shared.clear()
     measured = false
     paint()
   }
@@ -292,10 +365,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
       frame = 0
       paint()
     })
-    if (!canvas.value) return
-    // A browser may drop a canvas's pixels (a tab in the background, memory); it is blank when restored.
-    canvas.value.addEventListener('contextrestored', repaint)
-    if (typeof ResizeObserver === 'undefined') return
+    if (!canvas.value || typeof ResizeObserver === 'undefined') return
     observer = new ResizeObserver(([entry]) => {
       const { width, height } = entry.contentRect
       if (width !== painted.width || height !== painted.height) repaint()
@@ -308,6 +378,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   onBeforeUnmount(() => {
     cancelAnimationFrame(frame)
     observer?.disconnect()
+    host?.close()
   })
 
   if (styleSources) watch(styleSources, repaint, { flush: 'post' })

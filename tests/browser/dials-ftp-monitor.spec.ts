@@ -1,37 +1,7 @@
-import { test, expect, type Locator, type Page } from '@playwright/test'
-import { clockRunner, enterMainSection, openDemo, tap } from './helpers'
+import { test, expect } from '@playwright/test'
+import { clockRunner, enterMainSection, onScreen, openDemo, tap } from './helpers'
 
 const run = clockRunner(10_000)
-
-/**
- * What `target` shows on the screen, from a screenshot of its box decoded in the page: the colours at
- * `points` (shares of its width and height), and the share of its pixels unlike its top left corner's.
- */
-async function onScreen(page: Page, target: Locator, points: [x: number, y: number][] = []): Promise<{ colors: number[][]; ink: number }> {
-  const png = (await target.screenshot()).toString('base64')
-  return page.evaluate(
-    async ({ data, points }) => {
-      const image = new Image()
-      image.src = `data:image/png;base64,${data}`
-      await image.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = image.width
-      canvas.height = image.height
-      const context = canvas.getContext('2d')!
-      context.drawImage(image, 0, 0)
-      const pixels = context.getImageData(0, 0, image.width, image.height).data
-      const at = (x: number, y: number) => [...pixels.slice(4 * (y * image.width + x), 4 * (y * image.width + x) + 3)]
-      const corner = at(0, 0)
-      let inked = 0
-      for (let i = 0; i < pixels.length; i += 4) if ([0, 1, 2].some((c) => Math.abs(pixels[i + c] - corner[c]) > 60)) inked++
-      return {
-        colors: points.map(([x, y]) => at(Math.round(x * (image.width - 1)), Math.round(y * (image.height - 1)))),
-        ink: inked / (pixels.length / 4),
-      }
-    },
-    { data: png, points },
-  )
-}
 
 /** Points of a ring just after 12 o'clock and just before it (its start and its end, clockwise), as shares of its square box. */
 const ringEnds: [number, number][] = [0.02, 0.98].map((share) => {

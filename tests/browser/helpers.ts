@@ -56,25 +56,57 @@ export async function cellTexts(cells: Locator): Promise<string[]> {
 }
 
 /**
- * The cells of `selector` in `container` as drawn on its canvas: whether the canvas holds ink across
- * the cell's width within its parent's box (an empty cell may have no height), and the cell's own text.
+ * What `target` (an element, or a rectangle of the page in CSS pixels) shows on the screen, from a
+ * screenshot of its box decoded in the page: the colours at `points` (shares of its width and height),
+ * and the share of its pixels unlike its top left corner's.
+ */
+export async function onScreen(
+  page: Page,
+  target: Locator | { x: number; y: number; width: number; height: number },
+  points: [x: number, y: number][] = [],
+): Promise<{ colors: number[][]; ink: number }> {
+  const png = ('screenshot' in target ? await target.screenshot() : await page.screenshot({ clip: target })).toString('base64')
+  return page.evaluate(
+    async ({ data, points }) => {
+      const image = new Image()
+      image.src = `data:image/png;base64,${data}`
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = image.width
+      canvas.height = image.height
+      const context = canvas.getContext('2d')!
+      context.drawImage(image, 0, 0)
+      const pixels = context.getImageData(0, 0, image.width, image.height).data
+      const at = (x: number, y: number) => [...pixels.slice(4 * (y * image.width + x), 4 * (y * image.width + x) + 3)]
+      const corner = at(0, 0)
+      let inked = 0
+      for (let i = 0; i < pixels.length; i += 4) if ([0, 1, 2].some((c) => Math.abs(pixels[i + c] - corner[c]) > 60)) inked++
+      return {
+        colors: points.map(([x, y]) => at(Math.round(x * (image.width - 1)), Math.round(y * (image.height - 1)))),
+        ink: inked / (pixels.length / 4),
+      }
+    },
+    { data: png, points },
+  )
+}
+
+/**
+ * The cells of `selector` in `container` as shown on the screen: whether there is ink across the
+ * cell's width within its parent's box (an empty cell may have no height), and the cell's own text.
+ * The texts are drawn on a canvas, which may be drawn off the page, so the screen is read.
  */
 export async function drawnCells(container: Locator, selector: string): Promise<{ ink: boolean; text: string | null }[]> {
-  return container.evaluate((root, selector) => {
-    const canvas = root.querySelector<HTMLCanvasElement>('canvas.text-canvas')!
-    const frame = canvas.getBoundingClientRect()
-    const ratio = canvas.width / frame.width
-    const context = canvas.getContext('2d')!
-    return [...root.querySelectorAll<HTMLElement>(selector)].map((cell) => {
-      const box = cell.getBoundingClientRect()
-      const parent = cell.parentElement!.getBoundingClientRect()
-      const [x, y] = [Math.round((box.left - frame.left) * ratio), Math.round((parent.top - frame.top) * ratio)]
-      const pixels = context.getImageData(x, y, Math.round(box.width * ratio), Math.round(parent.height * ratio)).data
-      let ink = false
-      for (let i = 3; i < pixels.length && !ink; i += 4) ink = pixels[i] > 0
-      return { ink, text: cell.textContent }
+  const result: { ink: boolean; text: string | null }[] = []
+  for (const cell of await container.locator(selector).all()) {
+    await cell.scrollIntoViewIfNeeded()
+    const { clip, text } = await cell.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const parent = el.parentElement!.getBoundingClientRect()
+      return { clip: { x: box.left, y: parent.top, width: box.width, height: parent.height }, text: el.textContent }
     })
-  }, selector)
+    result.push({ ink: (await onScreen(container.page(), clip)).ink > 0, text })
+  }
+  return result
 }
 
 /** Opens the screen's panel and presses one of its buttons, then lets the next screen come in. */
