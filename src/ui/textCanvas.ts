@@ -129,13 +129,14 @@ function alignOf(textAlign: string): CanvasTextAlign {
  * element added or removed makes the next drawing a whole one). The fonts and colours are read from the
  * elements once; `styleSources` returns what they and the boxes depend on besides the canvas's size (a
  * row height, the theme, the text size), and a change of it draws everything afresh. `setValue` changes
- * a marked element's text outside a render (drawn at the component's next update), for lists that
- * skip rendering rows whose shape did not change. The font and colour are read once per class of the
+ * a marked element's text outside a render (drawn at the component's next update, or by `commit`
+ * for a list that is not rendered at all while its rows stay), for lists that skip rendering rows
+ * whose shape did not change. The font and colour are read once per class of the
  * element and of its parent (a marked cell): `redraw` draws a text again whose cell changed its class.
  */
 export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   const canvas = shallowRef<HTMLCanvasElement>()
-  if (!enabled) return { canvas, vLiveValue: vLiveText, setValue: setDomText, redraw: () => {} }
+  if (!enabled) return { canvas, vLiveValue: vLiveText, setValue: setDomText, redraw: () => {}, commit: () => {} }
   const texts = new Map<HTMLElement, { id: number; text: string }>()
   /** Per element, its style by the classes of the element and its parent. */
   let styles = new WeakMap<HTMLElement, Map<string, CellStyle>>()
@@ -372,9 +373,11 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     })
     observer.observe(canvas.value)
   })
-  onUpdated(() => {
+  /** Draws the texts changed by `setValue` or `redraw` outside a render of the component. */
+  function commit(): void {
     if (frame === 0) paint()
-  })
+  }
+  onUpdated(commit)
   onBeforeUnmount(() => {
     cancelAnimationFrame(frame)
     observer?.disconnect()
@@ -383,7 +386,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
 
   if (styleSources) watch(styleSources, repaint, { flush: 'post' })
 
-  return { canvas, vLiveValue: vCanvasText, setValue, redraw }
+  return { canvas, vLiveValue: vCanvasText, setValue, redraw, commit }
 }
 
 function setDomText(el: HTMLElement, value: string): void {

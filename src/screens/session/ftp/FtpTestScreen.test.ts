@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { nextTick, shallowRef } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Broadcast } from '../../../core/broadcast'
 import { useMachinesStore } from '../../../core/machines'
@@ -60,6 +61,12 @@ describe('FTPTestCellList', () => {
       const updated = list(from, canvasText)
       await updated.setProps({ rows: to })
       expect(updated.html()).toBe(list(to, canvasText).html())
+      // Given a getter, the list takes the change without a render of what holds it.
+      const source = shallowRef(from)
+      const fromGetter = mount(FTPTestCellList, { props: { rows: () => source.value, height: '40px', canvasText }, global: { plugins: [env.pinia] } })
+      source.value = to
+      await nextTick()
+      expect(fromGetter.html()).toBe(list(to, canvasText).html())
     }
   })
 })
