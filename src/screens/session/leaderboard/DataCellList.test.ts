@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { nextTick, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { useSettingsStore } from '../../../core/settings'
@@ -37,6 +37,12 @@ describe('DataCellList updates', () => {
       const updated = list({ rows: from, keyBy, canvasText })
       await updated.setProps({ rows: to })
       expect(updated.html()).toBe(list({ rows: to, keyBy, canvasText }).html())
+      // Given a getter, the list takes the change without a render of what holds it.
+      const source = shallowRef<DataCellRow[]>(from)
+      const fromGetter = mount(DataCellList, { props: { rows: () => source.value, keyBy, canvasText }, global: { plugins: [pinia] } })
+      source.value = to
+      await nextTick()
+      expect(fromGetter.html()).toBe(list({ rows: to, keyBy, canvasText }).html())
     }
   })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { toValue } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Broadcast } from '../../../core/broadcast'
 import { useMachinesStore } from '../../../core/machines'
@@ -22,7 +23,7 @@ function ride(second: number, powers: Record<number, number>): void {
 async function showLeaderboard() {
   const wrapper = mount(LeaderboardScreen, { global: env.global() })
   await flushPromises()
-  const rows = () => wrapper.get('.rows').getComponent(DataCellList).props('rows').map((row) => ({ position: row.position, id: row.ordinalID }))
+  const rows = () => toValue(wrapper.get('.rows').getComponent(DataCellList).props('rows')).map((row) => ({ position: row.position, id: row.ordinalID }))
   const tap = async () => {
     await wrapper.get('.touch-area').trigger('click')
     await flushPromises()

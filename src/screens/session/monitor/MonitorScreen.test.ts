@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { toValue } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Broadcast } from '../../../core/broadcast'
 import { useMachinesStore } from '../../../core/machines'
@@ -25,7 +26,7 @@ async function openMonitor() {
   // Each row: its values as given to the list, and its element.
   const cells = () => {
     const elements = wrapper.findAll('[data-testid="data-cell"]')
-    return wrapper.getComponent(DataCellList).props('rows').map((row, i) => ({
+    return toValue(wrapper.getComponent(DataCellList).props('rows')).map((row, i) => ({
       props: (key: keyof DataCellRow) => row[key],
       find: (selector: string) => elements[i].find(selector),
     }))
