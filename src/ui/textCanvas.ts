@@ -131,15 +131,19 @@ function alignOf(textAlign: string): CanvasTextAlign {
  * row height, the theme, the text size), and a change of it draws everything afresh. `setValue` changes
  * a marked element's text outside a render (drawn at the component's next update, or by `commit`
  * for a list that is not rendered at all while its rows stay), for lists that skip rendering rows
- * whose shape did not change. The font and colour are read once per class of the
- * element and of its parent (a marked cell): `redraw` draws a text again whose cell changed its class.
+ * whose shape did not change. The font and colour are read once per class of the element and of its
+ * parent (a marked cell), shared by the list's texts of those classes (the list styles its rows
+ * alike): `redraw` draws a text again whose cell changed its class.
  */
 export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   const canvas = shallowRef<HTMLCanvasElement>()
   if (!enabled) return { canvas, vLiveValue: vLiveText, setValue: setDomText, redraw: () => {}, commit: () => {} }
   const texts = new Map<HTMLElement, { id: number; text: string }>()
-  /** Per element, its style by the classes of the element and its parent. */
-  let styles = new WeakMap<HTMLElement, Map<string, CellStyle>>()
+  /**
+   * Styles by the classes of an element and its parent: the list's texts of one kind share them, so
+   * a cell that changes its class reads no style of the page (which would lay out in the flush).
+   */
+  let styles = new Map<string, CellStyle>()
   /** Per element, the style it is drawn in: its classes are read again after `redraw` and at a whole drawing. */
   let current = new WeakMap<HTMLElement, CellStyle>()
   const fonts = new Map<string, FontMetrics>()
@@ -214,8 +218,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
 
   function styleByClass(el: HTMLElement, context: CanvasRenderingContext2D): CellStyle {
     const key = `${el.className}|${el.parentElement?.className ?? ''}`
-    let byClass = styles.get(el)
-    let style = byClass?.get(key)
+    let style = styles.get(key)
     if (style) return style
     const computed = getComputedStyle(el)
     const font = `${computed.fontStyle} ${computed.fontWeight} ${computed.fontSize} ${computed.fontFamily}`
@@ -235,8 +238,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
       const { shift, ascent, descent } = metrics
       shared.set(same, (style = { style: { font, color: computed.color, align, shift }, index: -1, ascent, descent }))
     }
-    if (!byClass) styles.set(el, (byClass = new Map()))
-    byClass.set(key, style)
+    styles.set(key, style)
     return style
   }
 
@@ -350,7 +352,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
 
   /** Draws with fonts and colours read afresh. */
   function repaint(): void {
-    styles = new WeakMap()
+    styles = new Map()
     current = new WeakMap()
     fonts.clear()
     shared.clear()
