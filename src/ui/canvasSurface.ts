@@ -45,13 +45,3 @@ export function clearSurface(
   context.setTransform(geometry.ratio, 0, 0, geometry.ratio, 0, 0)
   context.clearRect(0, 0, geometry.width, geometry.height)
 }
-
-/**
- * Sizes the canvas's pixels to its layout size at the device's pixel ratio, sets that scale on the context and
- * clears it.
- */
-export function prepareSurface(surface: HTMLCanvasElement, context: CanvasRenderingContext2D): CanvasSurface {
-  const geometry = measureSurface(surface)
-  clearSurface(surface, context, geometry)
-  return geometry
-}

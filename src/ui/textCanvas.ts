@@ -1,6 +1,7 @@
 import './textCanvas.css'
 import { onBeforeUnmount, onMounted, onUpdated, shallowRef, watch, type ObjectDirective } from 'vue'
 import { measureSurface } from './canvasSurface'
+import { attachCanvas, canvasWorker } from './canvasWorker'
 import { useDrawingHold } from './drawingHold'
 import { setLiveText, vLiveText } from './liveText'
 import { TextPainter, type TextBox, type TextChange, type TextLayout, type TextMessage, type TextStyle } from './textPainter'
@@ -22,43 +23,13 @@ interface TextHost {
   close(): void
 }
 
-/** The one text worker of the page; `null` where the browser cannot draw a page's canvas in a worker. */
-let worker: Worker | null | undefined
-let workerCanvases = 0
-
-function offscreenSupported(): boolean {
-  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return false
-  if (typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== 'function') return false
-  try {
-    return new OffscreenCanvas(1, 1).getContext('2d') !== null
-  } catch {
-    return false
-  }
-}
-
-function textWorker(): Worker | undefined {
-  if (worker === undefined) {
-    try {
-      worker = offscreenSupported() ? new Worker(new URL('./textWorker.ts', import.meta.url), { type: 'module' }) : null
-    } catch {
-      worker = null
-    }
-  }
-  return worker ?? undefined
-}
+const textWorker = canvasWorker(() => new Worker(new URL('./textWorker.ts', import.meta.url), { type: 'module' }))
 
 function workerHost(surface: HTMLCanvasElement): TextHost | undefined {
   const target = textWorker()
-  if (!target) return undefined
-  let offscreen: OffscreenCanvas
-  try {
-    offscreen = surface.transferControlToOffscreen()
-  } catch {
-    return undefined
-  }
-  const canvas = workerCanvases++
-  const post = (message: TextMessage, transfer: Transferable[] = []) => target.postMessage(message, transfer)
-  post({ canvas, attach: offscreen }, [offscreen])
+  const attached = target && attachCanvas<TextMessage>(target, surface)
+  if (!attached) return undefined
+  const { canvas, post } = attached
   return {
     send: (changes, layout) => post(layout ? { canvas, changes, layout } : { canvas, changes }),
     close: () => post({ canvas, detach: true }),

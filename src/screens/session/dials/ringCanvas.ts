@@ -1,5 +1,6 @@
 import { onBeforeUnmount, onMounted, onUpdated, shallowRef, watch, type ObjectDirective } from 'vue'
 import { measureSurface } from '../../../ui/canvasSurface'
+import { attachCanvas, canvasWorker } from '../../../ui/canvasWorker'
 import { useDrawingHold } from '../../../ui/drawingHold'
 import { canvasTextSupported } from '../../../ui/textCanvas'
 import { setDialRing, vDialRing, type DialRingValue } from './dialDrawing'
@@ -17,43 +18,13 @@ interface RingHost {
   close(): void
 }
 
-/** The one ring worker of the page; `null` where the browser cannot draw a page's canvas in a worker. */
-let worker: Worker | null | undefined
-let workerCanvases = 0
-
-function offscreenSupported(): boolean {
-  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return false
-  if (typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== 'function') return false
-  try {
-    return new OffscreenCanvas(1, 1).getContext('2d') !== null
-  } catch {
-    return false
-  }
-}
-
-function ringWorker(): Worker | undefined {
-  if (worker === undefined) {
-    try {
-      worker = offscreenSupported() ? new Worker(new URL('./ringWorker.ts', import.meta.url), { type: 'module' }) : null
-    } catch {
-      worker = null
-    }
-  }
-  return worker ?? undefined
-}
+const ringWorker = canvasWorker(() => new Worker(new URL('./ringWorker.ts', import.meta.url), { type: 'module' }))
 
 function workerHost(surface: HTMLCanvasElement): RingHost | undefined {
   const target = ringWorker()
-  if (!target) return undefined
-  let offscreen: OffscreenCanvas
-  try {
-    offscreen = surface.transferControlToOffscreen()
-  } catch {
-    return undefined
-  }
-  const canvas = workerCanvases++
-  const post = (message: RingMessage, transfer: Transferable[] = []) => target.postMessage(message, transfer)
-  post({ canvas, attach: offscreen }, [offscreen])
+  const attached = target && attachCanvas<RingMessage>(target, surface)
+  if (!attached) return undefined
+  const { canvas, post } = attached
   return {
     send: (changes, texts, layout) => post(layout ? { canvas, changes, texts, layout } : { canvas, changes, texts }),
     close: () => post({ canvas, detach: true }),
