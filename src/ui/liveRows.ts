@@ -1,3 +1,5 @@
+import { computed, watch, type ComputedRef } from 'vue'
+
 /** A live value of a row: the selector of its element in the row, and its text (undefined: none shown). */
 export type LiveCell<Row> = readonly [selector: string, text: (row: Row) => string | undefined]
 
@@ -44,5 +46,33 @@ export function useLiveRows<Row, Key>(options: {
     }
   }
 
-  return { rowRef, setValues }
+  /**
+   * What a list that is given its rows as a getter renders: `rows` as they were when a row's key or
+   * shape last changed. A change of values alone leaves it as it is (no render of the list, nor of
+   * what holds it); the values are set in place, and `commit` draws them.
+   */
+  function shownRows(rows: () => readonly Row[], commit: () => void): ComputedRef<readonly Row[]> {
+    let shownShapes = ''
+    let shown: readonly Row[] = []
+    watch(
+      rows,
+      (list) => {
+        setValues(list)
+        commit()
+      },
+      { flush: 'post' },
+    )
+    return computed(() => {
+      const list = rows()
+      let shapes = ''
+      for (const row of list) shapes += `${String(keyOf(row))}:${shapeOf(row)};`
+      if (shapes !== shownShapes) {
+        shownShapes = shapes
+        shown = list
+      }
+      return shown
+    })
+  }
+
+  return { rowRef, setValues, shownRows }
 }
