@@ -55,18 +55,20 @@ async function mountCells(values: { value: string; id: string }) {
   const id = ref(values.id)
   const shown = ref(true)
   const theme = ref('light')
-  const marked = ref(false)
-  let redraw: (el: HTMLElement) => void = () => {}
+  let setParentClass: (el: HTMLElement, name: string, on: boolean) => void = () => {}
+  let commit = () => {}
+  let remeasure = () => {}
   const wrapper = mount(
     defineComponent({
       setup() {
-        const { canvas, vLiveValue, redraw: redrawText } = useTextCanvas(true, () => theme.value)
-        redraw = redrawText
+        const text = useTextCanvas(true, () => theme.value)
+        setParentClass = text.setParentClass
+        commit = text.commit
+        remeasure = text.remeasure
+        const { canvas, vLiveValue } = text
         return () => [
           h('canvas', { ref: canvas }),
-          shown.value
-            ? withDirectives(h('span', { class: marked.value ? 'value marked' : 'value', style: marked.value ? 'color: rgb(200, 0, 0)' : undefined }), [[vLiveValue, value.value]])
-            : null,
+          shown.value ? h('span', { class: 'part' }, [withDirectives(h('span', { class: 'value' }), [[vLiveValue, value.value]])]) : null,
           withDirectives(h('span', { class: 'id', style: 'text-align: center' }), [[vLiveValue, id.value]]),
         ]
       },
@@ -76,7 +78,7 @@ async function mountCells(values: { value: string; id: string }) {
   await nextFrame()
   const find = (selector: string) => document.body.querySelector<HTMLElement>(selector)!
   const [surface, valueCell, idCell] = [find('canvas'), find('.value'), find('.id')]
-  return { wrapper, value, id, shown, theme, marked, redraw, surface, valueCell, idCell }
+  return { wrapper, value, id, shown, theme, setParentClass: (on: boolean) => setParentClass(valueCell, 'marked', on), commit: () => commit(), remeasure: () => remeasure(), surface, valueCell, idCell }
 }
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
@@ -206,21 +208,38 @@ describe('useTextCanvas on a 2D canvas', () => {
     expect(drawn.find((entry) => entry.text === '120')?.fillStyle).toBe('rgb(250, 250, 250)')
   })
 
-  it('draws a text again in the colour of its new class, read once per class and unmeasured', async () => {
+  it('draws a text in the colour its cell would have with a class, which the cell does not take; read once per class and unmeasured', async () => {
+    const sheet = document.head.appendChild(document.createElement('style'))
+    sheet.textContent = '.part.marked > .value { color: rgb(200, 0, 0) }'
     const { drawn } = withCanvas()
-    const { marked, redraw, valueCell } = await mountCells({ value: '120', id: '7' })
+    const { setParentClass, commit, valueCell } = await mountCells({ value: '120', id: '7' })
     const colour = () => drawn.find((entry) => entry.text === '120')?.fillStyle
     const plain = colour()
     const measures = vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length
     const reads = vi.spyOn(window, 'getComputedStyle')
     for (const [mark, expected] of [[true, 'rgb(200, 0, 0)'], [false, plain], [true, 'rgb(200, 0, 0)']] as const) {
-      redraw(valueCell)
-      marked.value = mark
-      await nextTick()
+      setParentClass(mark)
+      commit()
       expect(colour()).toBe(expected)
+      expect(valueCell.parentElement!.className).toBe('part')
     }
     expect(reads).toHaveBeenCalledTimes(1)
     expect(vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length).toBe(measures)
+    sheet.remove()
+  })
+
+  it('draws the texts in their new boxes when asked to measure again, with no resize of the canvas', async () => {
+    const { drawn } = withCanvas()
+    const { remeasure, valueCell } = await mountCells({ value: '120', id: '7' })
+    const at = () => drawn.find((entry) => entry.text === '120')?.x
+    const before = at()
+    const boxes = vi.mocked(HTMLElement.prototype.getBoundingClientRect)
+    const native = boxes.getMockImplementation()!
+    boxes.mockImplementation(function (this: HTMLElement) {
+      return this === valueCell ? box(150, 60, 40, 20) : native.call(this)
+    })
+    remeasure()
+    expect(at()).toBe(before! + 40)
   })
 
   it('wipes the old text of an element without height (its text is drawn, not laid out)', async () => {

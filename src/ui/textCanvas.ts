@@ -104,18 +104,19 @@ function alignOf(textAlign: string): CanvasTextAlign {
  * for a list that is not rendered at all while its rows stay), for lists that skip rendering rows
  * whose shape did not change. The font and colour are read once per class of the element and of its
  * parent (a marked cell), shared by the list's texts of those classes (the list styles its rows
- * alike): `redraw` draws a text again whose cell changed its class.
+ * alike): `setParentClass` marks a text's cell.
  */
 export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   const canvas = shallowRef<HTMLCanvasElement>()
-  if (!enabled) return { canvas, vLiveValue: vLiveText, setValue: setDomText, redraw: () => {}, commit: () => {} }
-  const texts = new Map<HTMLElement, { id: number; text: string }>()
+  if (!enabled) return { canvas, vLiveValue: vLiveText, setValue: setDomText, setParentClass: toggleParentClass, commit: () => {}, remeasure: () => {} }
+  /** Each text: its value, and a class its cell is drawn with but does not carry (see `setParentClass`). */
+  const texts = new Map<HTMLElement, { id: number; text: string; parentClass?: string }>()
   /**
    * Styles by the classes of an element and its parent: the list's texts of one kind share them, so
    * a cell that changes its class reads no style of the page (which would lay out in the flush).
    */
   let styles = new Map<string, CellStyle>()
-  /** Per element, the style it is drawn in: its classes are read again after `redraw` and at a whole drawing. */
+  /** Per element, the style it is drawn in: its classes are read again after `setParentClass` and at a whole drawing. */
   let current = new WeakMap<HTMLElement, CellStyle>()
   const fonts = new Map<string, FontMetrics>()
   const shared = new Map<string, CellStyle>()
@@ -168,9 +169,20 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     show(el, value)
   }
 
-  /** Draws the element's text again at the next update: its colour may have changed with a class. */
-  function redraw(el: HTMLElement): void {
-    if (!texts.has(el)) return
+  /**
+   * Shows a text as if its cell carried class `name` or not (a class that changes the text's colour),
+   * drawn at the next update or `commit`. On the canvas the cell keeps its classes: a class changed at
+   * every batch would restyle the page each time.
+   */
+  function setParentClass(el: HTMLElement, name: string, on: boolean): void {
+    const entry = texts.get(el)
+    if (!entry || inDom) {
+      toggleParentClass(el, name, on)
+      return
+    }
+    const parentClass = on ? name : undefined
+    if (entry.parentClass === parentClass) return
+    entry.parentClass = parentClass
     current.delete(el)
     restyled.add(el)
     dirty.add(el)
@@ -178,7 +190,10 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
 
   function fallBackToDom(): void {
     inDom = true
-    for (const [el, { text }] of texts) show(el, text)
+    for (const [el, { text, parentClass }] of texts) {
+      show(el, text)
+      if (parentClass !== undefined) toggleParentClass(el, parentClass, true)
+    }
   }
 
   function styleOf(el: HTMLElement, context: CanvasRenderingContext2D): CellStyle {
@@ -188,11 +203,19 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   }
 
   function styleByClass(el: HTMLElement, context: CanvasRenderingContext2D): CellStyle {
-    const key = `${el.className}|${el.parentElement?.className ?? ''}`
+    const parent = el.parentElement
+    const parentClass = texts.get(el)?.parentClass
+    const added = parentClass !== undefined && parent !== null && !parent.classList.contains(parentClass)
+    const key = `${el.className}|${parent?.className ?? ''}${added ? ` ${parentClass}` : ''}`
     let style = styles.get(key)
     if (style) return style
+    // The cell takes the class for the reading alone.
+    if (added) parent.classList.add(parentClass)
     const computed = getComputedStyle(el)
     const font = `${computed.fontStyle} ${computed.fontWeight} ${computed.fontSize} ${computed.fontFamily}`
+    const color = computed.color
+    const textAlign = computed.textAlign
+    if (added) parent.classList.remove(parentClass)
     let metrics = fonts.get(font)
     if (metrics === undefined) {
       context.font = font
@@ -202,12 +225,12 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
       metrics = { shift: (ascent - descent) / 2, ascent, descent }
       fonts.set(font, metrics)
     }
-    const align = alignOf(computed.textAlign)
-    const same = `${font}|${computed.color}|${align}`
+    const align = alignOf(textAlign)
+    const same = `${font}|${color}|${align}`
     style = shared.get(same)
     if (style === undefined) {
       const { shift, ascent, descent } = metrics
-      shared.set(same, (style = { style: { font, color: computed.color, align, shift }, index: -1, ascent, descent }))
+      shared.set(same, (style = { style: { font, color, align, shift }, index: -1, ascent, descent }))
     }
     styles.set(key, style)
     return style
@@ -346,7 +369,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     })
     observer.observe(canvas.value)
   })
-  /** Draws the texts changed by `setValue` or `redraw` outside a render of the component. */
+  /** Draws the texts changed by `setValue` or `setParentClass` outside a render of the component. */
   function commit(): void {
     if (frame === 0) paint()
   }
@@ -359,7 +382,17 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
 
   if (styleSources) watch(styleSources, repaint, { flush: 'post' })
 
-  return { canvas, vLiveValue: vCanvasText, setValue, redraw, commit }
+  /** Measures the boxes again at the next drawing, for texts whose boxes moved without a resize of the canvas. */
+  function remeasure(): void {
+    measured = false
+    commit()
+  }
+
+  return { canvas, vLiveValue: vCanvasText, setValue, setParentClass, commit, remeasure }
+}
+
+function toggleParentClass(el: HTMLElement, name: string, on: boolean): void {
+  el.parentElement?.classList.toggle(name, on)
 }
 
 function setDomText(el: HTMLElement, value: string): void {
