@@ -271,6 +271,47 @@ describe('useTextCanvas on a 2D canvas', () => {
     expect(drawn).toEqual([])
   })
 
+  it('draws an icon in its box in its colour and opacity, hides its element, and marks it with its cell\'s class without restyling it', async () => {
+    const sheet = document.head.appendChild(document.createElement('style'))
+    sheet.textContent = 'svg { color: rgb(10, 10, 10); opacity: 0.5 } .part.marked > svg { color: rgb(200, 0, 0) }'
+    const { context } = withCanvas()
+    const strokes: { d: string; strokeStyle: string; alpha: number }[] = []
+    Object.assign(context, {
+      strokeStyle: '',
+      globalAlpha: 1,
+      translate: vi.fn(),
+      scale: vi.fn(),
+      stroke(path: { d: string }) {
+        strokes.push({ d: path.d, strokeStyle: this.strokeStyle, alpha: this.globalAlpha })
+      },
+    })
+    vi.stubGlobal('Path2D', class {
+      constructor(readonly d: string) {}
+    })
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(() => box(120, 60, 20, 20))
+    const { useTextCanvas } = await import('./textCanvas')
+    let text!: ReturnType<typeof useTextCanvas>
+    const setup = () => {
+      text = useTextCanvas(true)
+      return () => [
+        h('canvas', { ref: text.canvas }),
+        h('span', { class: 'part' }, [h('svg', { viewBox: '0 0 24 24', 'stroke-width': '2' }, [h('path', { d: 'M21 12a9 9 0 1 1-9-9' })])]),
+      ]
+    }
+    mount({ setup }, { attachTo: document.body })
+    const icon = document.body.querySelector('svg')!
+    text.drawIcon(icon)
+    await nextFrame()
+    expect(strokes).toEqual([{ d: 'M21 12a9 9 0 1 1-9-9', strokeStyle: 'rgb(10, 10, 10)', alpha: 0.5 }])
+    expect(icon.style.visibility).toBe('hidden')
+    text.setParentClass(icon, 'marked', true)
+    text.commit()
+    expect(strokes.at(-1)).toEqual({ d: 'M21 12a9 9 0 1 1-9-9', strokeStyle: 'rgb(200, 0, 0)', alpha: 0.5 })
+    expect(icon.parentElement!.className).toBe('part')
+    sheet.remove()
+    vi.unstubAllGlobals()
+  })
+
   it('shows the texts in the elements when the canvas gives no context', async () => {
     withCanvas()
     vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValueOnce({} as CanvasRenderingContext2D).mockReturnValue(null)

@@ -4,7 +4,7 @@ import { measureSurface } from './canvasSurface'
 import { attachCanvas, canvasWorker } from './canvasWorker'
 import { useDrawingHold } from './drawingHold'
 import { setLiveText, vLiveText } from './liveText'
-import { TextPainter, type TextBox, type TextChange, type TextLayout, type TextMessage, type TextStyle } from './textPainter'
+import { TextPainter, type TextBox, type TextChange, type TextIcon, type TextLayout, type TextMessage, type TextStyle } from './textPainter'
 
 /** An element's style and its font's extent above and below the baseline. */
 interface CellStyle {
@@ -108,16 +108,16 @@ function alignOf(textAlign: string): CanvasTextAlign {
  */
 export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   const canvas = shallowRef<HTMLCanvasElement>()
-  if (!enabled) return { canvas, vLiveValue: vLiveText, setValue: setDomText, setParentClass: toggleParentClass, commit: () => {}, remeasure: () => {} }
+  if (!enabled) return { canvas, vLiveValue: vLiveText, setValue: setDomText, setParentClass: toggleParentClass, drawIcon: () => {}, commit: () => {}, remeasure: () => {} }
   /** Each text: its value, and a class its cell is drawn with but does not carry (see `setParentClass`). */
-  const texts = new Map<HTMLElement, { id: number; text: string; parentClass?: string }>()
+  const texts = new Map<Element, { id: number; text: string; parentClass?: string; icon?: boolean }>()
   /**
    * Styles by the classes of an element and its parent: the list's texts of one kind share them, so
    * a cell that changes its class reads no style of the page (which would lay out in the flush).
    */
   let styles = new Map<string, CellStyle>()
   /** Per element, the style it is drawn in: its classes are read again after `setParentClass` and at a whole drawing. */
-  let current = new WeakMap<HTMLElement, CellStyle>()
+  let current = new WeakMap<Element, CellStyle>()
   const fonts = new Map<string, FontMetrics>()
   const shared = new Map<string, CellStyle>()
   /** The styles of the layout being measured, by index. */
@@ -129,11 +129,11 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   let painted = { width: -1, height: -1 }
   let nextId = 0
   /** Changed since the last drawing. */
-  const dirty = new Set<HTMLElement>()
+  const dirty = new Set<Element>()
   /** Changed their class since the last drawing. */
-  const restyled = new Set<HTMLElement>()
+  const restyled = new Set<Element>()
   /** Elements shown at the last whole drawing. */
-  let boxed = new Set<HTMLElement>()
+  let boxed = new Set<Element>()
   /** Elements came or went since the last whole drawing. */
   let measured = false
 
@@ -174,7 +174,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
    * drawn at the next update or `commit`. On the canvas the cell keeps its classes: a class changed at
    * every batch would restyle the page each time.
    */
-  function setParentClass(el: HTMLElement, name: string, on: boolean): void {
+  function setParentClass(el: Element, name: string, on: boolean): void {
     const entry = texts.get(el)
     if (!entry || inDom) {
       toggleParentClass(el, name, on)
@@ -188,25 +188,38 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     dirty.add(el)
   }
 
+  /**
+   * Draws an icon of the page (an SVG of stroked paths) on the canvas in its place, in its colour and
+   * opacity, and hides the element itself: `setParentClass` then marks it without a restyle.
+   */
+  function drawIcon(el: SVGElement): void {
+    if (inDom || texts.has(el)) return
+    texts.set(el, { id: nextId++, text: iconText, icon: true })
+    el.style.visibility = 'hidden'
+    measured = false
+  }
+
   function fallBackToDom(): void {
     inDom = true
-    for (const [el, { text, parentClass }] of texts) {
-      show(el, text)
+    for (const [el, { text, parentClass, icon }] of texts) {
+      if (icon) (el as SVGElement).style.visibility = ''
+      else show(el as HTMLElement, text)
       if (parentClass !== undefined) toggleParentClass(el, parentClass, true)
     }
   }
 
-  function styleOf(el: HTMLElement, context: CanvasRenderingContext2D): CellStyle {
+  function styleOf(el: Element, context: CanvasRenderingContext2D): CellStyle {
     let style = current.get(el)
     if (style === undefined) current.set(el, (style = styleByClass(el, context)))
     return style
   }
 
-  function styleByClass(el: HTMLElement, context: CanvasRenderingContext2D): CellStyle {
+  function styleByClass(el: Element, context: CanvasRenderingContext2D): CellStyle {
     const parent = el.parentElement
-    const parentClass = texts.get(el)?.parentClass
+    const entry = texts.get(el)
+    const parentClass = entry?.parentClass
     const added = parentClass !== undefined && parent !== null && !parent.classList.contains(parentClass)
-    const key = `${el.className}|${parent?.className ?? ''}${added ? ` ${parentClass}` : ''}`
+    const key = `${el.getAttribute('class') ?? ''}|${parent?.className ?? ''}${added ? ` ${parentClass}` : ''}`
     let style = styles.get(key)
     if (style) return style
     // The cell takes the class for the reading alone.
@@ -215,7 +228,9 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     const font = `${computed.fontStyle} ${computed.fontWeight} ${computed.fontSize} ${computed.fontFamily}`
     const color = computed.color
     const textAlign = computed.textAlign
+    const opacity = Number(computed.opacity)
     if (added) parent.classList.remove(parentClass)
+    const icon = entry?.icon ? iconOf(el, opacity) : undefined
     let metrics = fonts.get(font)
     if (metrics === undefined) {
       context.font = font
@@ -226,11 +241,11 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
       fonts.set(font, metrics)
     }
     const align = alignOf(textAlign)
-    const same = `${font}|${color}|${align}`
+    const same = `${font}|${color}|${align}${icon ? `|${JSON.stringify(icon)}` : ''}`
     style = shared.get(same)
     if (style === undefined) {
       const { shift, ascent, descent } = metrics
-      shared.set(same, (style = { style: { font, color, align, shift }, index: -1, ascent, descent }))
+      shared.set(same, (style = { style: icon ? { font, color, align, shift, icon } : { font, color, align, shift }, index: -1, ascent, descent }))
     }
     styles.set(key, style)
     return style
@@ -260,8 +275,13 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     current = new WeakMap()
     for (const style of shared.values()) style.index = -1
     layoutStyles = []
-    const placed: [HTMLElement, { id: number; text: string; box: TextBox; style: CellStyle }][] = []
+    const placed: [Element, { id: number; text: string; box: TextBox; style: CellStyle }][] = []
     for (const [el, { id, text }] of texts) {
+      // An icon's row has gone.
+      if (!el.isConnected) {
+        texts.delete(el)
+        continue
+      }
       const rect = el.getBoundingClientRect()
       if (rect.width === 0) continue
       placed.push([el, { id, text, box: boxOf(rect), style: styleOf(el, context) }])
@@ -288,6 +308,12 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   function extentOf(box: TextBox, style: CellStyle, ratio: number): TextBox {
     const down = (x: number) => (Math.floor(x * ratio) - 1) / ratio
     const up = (x: number) => (Math.ceil(x * ratio) + 1) / ratio
+    // An icon is drawn inside its box.
+    if (style.style.icon) {
+      const left = down(box.left)
+      const top = down(box.top)
+      return { left, top, width: up(box.left + box.width) - left, height: up(box.top + box.height) - top }
+    }
     const baseline = box.top + box.height / 2 + style.style.shift
     const left = down(box.left)
     const top = down(Math.min(box.top, baseline - style.ascent))
@@ -299,7 +325,7 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   }
 
   /** The placed texts with their extents and, for each, the texts whose extents meet it (a sweep down the canvas). */
-  function neighbours(placed: [HTMLElement, { id: number; text: string; box: TextBox; style: CellStyle }][], ratio: number): TextLayout['texts'] {
+  function neighbours(placed: [Element, { id: number; text: string; box: TextBox; style: CellStyle }][], ratio: number): TextLayout['texts'] {
     const order = new Map<number, number>()
     const result: TextLayout['texts'] = []
     for (const [, { id, text, box, style }] of placed) {
@@ -388,10 +414,20 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
     commit()
   }
 
-  return { canvas, vLiveValue: vCanvasText, setValue, setParentClass, commit, remeasure }
+  return { canvas, vLiveValue: vCanvasText, setValue, setParentClass, drawIcon, commit, remeasure }
 }
 
-function toggleParentClass(el: HTMLElement, name: string, on: boolean): void {
+/** What an icon's entry holds as its text: a drawn entry has one. */
+const iconText = 'icon'
+
+/** An SVG icon's stroked paths, as it draws them: its view box's size, its stroke width and opacity. */
+function iconOf(el: Element, opacity: number): TextIcon {
+  const size = Number(el.getAttribute('viewBox')?.split(/\s+/)[2] ?? 24) || 24
+  const paths = [...el.querySelectorAll('path')].map((path) => path.getAttribute('d') ?? '').filter((d) => d !== '')
+  return { paths, size, lineWidth: Number(el.getAttribute('stroke-width') ?? 2) || 2, opacity: Number.isFinite(opacity) ? opacity : 1 }
+}
+
+function toggleParentClass(el: Element, name: string, on: boolean): void {
   el.parentElement?.classList.toggle(name, on)
 }
 

@@ -8,13 +8,23 @@ export interface TextBox {
   height: number
 }
 
-/** How an element's text is drawn, read and measured on the page. */
+/** An icon of stroked paths, drawn in its element's box in the style's colour. */
+export interface TextIcon {
+  /** SVG path data, in a square view box of `size` */
+  paths: string[]
+  size: number
+  lineWidth: number
+  opacity: number
+}
+
+/** How an element's text is drawn, read and measured on the page; with `icon`, the element is that icon. */
 export interface TextStyle {
   font: string
   color: string
   align: CanvasTextAlign
   /** from the box's middle to the text's baseline, for a line height of 1 */
   shift: number
+  icon?: TextIcon
 }
 
 /**
@@ -42,6 +52,8 @@ export type TextChange = [id: number, text: string] | [id: number, text: string,
 interface Style extends TextStyle {
   /** the widths of texts drawn in the font, measured once */
   widths: Map<string, number>
+  /** the icon's paths, made once */
+  paths?: Path2D[]
 }
 
 interface Placed {
@@ -111,7 +123,7 @@ export class TextPainter {
   }
 
   private styleOf(style: TextStyle): Style {
-    const key = `${style.font}|${style.color}|${style.align}`
+    const key = `${style.font}|${style.color}|${style.align}${style.icon ? `|${JSON.stringify(style.icon)}` : ''}`
     let known = this.styles.get(key)
     if (known === undefined) {
       let widths = this.widths.get(style.font)
@@ -168,7 +180,12 @@ export class TextPainter {
     this.dirty.clear()
   }
 
-  private draw(context: Context, { text, box, style }: Placed): void {
+  private draw(context: Context, placed: Placed): void {
+    const { text, box, style } = placed
+    if (style.icon) {
+      drawIcon(context, box, style, style.icon)
+      return
+    }
     const state = this.state
     if (state.font !== style.font) context.font = state.font = style.font
     if (state.color !== style.color) context.fillStyle = state.color = style.color
@@ -180,6 +197,22 @@ export class TextPainter {
     if (widthOf(context, style, text) > box.width) context.fillText(text, x, y, box.width)
     else context.fillText(text, x, y)
   }
+}
+
+/** The icon centred in its box, at the box's size; the context's state is left as it was. */
+function drawIcon(context: Context, box: TextBox, style: Style, icon: TextIcon): void {
+  style.paths ??= icon.paths.map((d) => new Path2D(d))
+  const scale = Math.min(box.width, box.height) / icon.size
+  context.save()
+  context.translate(box.left + (box.width - icon.size * scale) / 2, box.top + (box.height - icon.size * scale) / 2)
+  context.scale(scale, scale)
+  context.globalAlpha = icon.opacity
+  context.strokeStyle = style.color
+  context.lineWidth = icon.lineWidth
+  context.lineCap = 'round'
+  context.lineJoin = 'round'
+  for (const path of style.paths) context.stroke(path)
+  context.restore()
 }
 
 /** The text's width in the style's font, which is set on the context. */
