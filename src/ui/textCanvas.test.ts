@@ -228,7 +228,7 @@ describe('useTextCanvas on a 2D canvas', () => {
     sheet.remove()
   })
 
-  it('draws the texts in their new boxes when asked to measure again, with no resize of the canvas', async () => {
+  it('draws the texts in their new boxes in the next frame when asked to measure again, with no resize of the canvas', async () => {
     const { drawn } = withCanvas()
     const { remeasure, valueCell } = await mountCells({ value: '120', id: '7' })
     const at = () => drawn.find((entry) => entry.text === '120')?.x
@@ -238,8 +238,14 @@ describe('useTextCanvas on a 2D canvas', () => {
     boxes.mockImplementation(function (this: HTMLElement) {
       return this === valueCell ? box(150, 60, 40, 20) : native.call(this)
     })
+    const measured = () => boxes.mock.contexts.filter((el) => el === valueCell).length
+    const measures = measured()
     remeasure()
+    remeasure()
+    await nextFrame()
     expect(at()).toBe(before! + 40)
+    // Two calls in one frame measure once.
+    expect(measured()).toBe(measures + 1)
   })
 
   it('wipes the old text of an element without height (its text is drawn, not laid out)', async () => {

@@ -383,11 +383,15 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
   // The first drawing waits for the frame: measuring the boxes in the mount would lay out the new
   // screen in the mount's task, making one long task of two.
   let frame = 0
-  onMounted(() => {
+  function paintInFrame(): void {
+    if (frame !== 0) return
     frame = requestAnimationFrame(() => {
       frame = 0
       paint()
     })
+  }
+  onMounted(() => {
+    paintInFrame()
     if (!canvas.value || typeof ResizeObserver === 'undefined') return
     observer = new ResizeObserver(([entry]) => {
       const { width, height } = entry.contentRect
@@ -408,10 +412,13 @@ export function useTextCanvas(enabled: boolean, styleSources?: () => unknown) {
 
   if (styleSources) watch(styleSources, repaint, { flush: 'post' })
 
-  /** Measures the boxes again at the next drawing, for texts whose boxes moved without a resize of the canvas. */
+  /**
+   * Measures the boxes again and draws in the next frame, for texts whose boxes moved without a resize
+   * of the canvas: the calls of one frame make one measuring.
+   */
   function remeasure(): void {
     measured = false
-    commit()
+    paintInFrame()
   }
 
   return { canvas, vLiveValue: vCanvasText, setValue, setParentClass, drawIcon, commit, remeasure }

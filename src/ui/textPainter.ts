@@ -180,8 +180,7 @@ export class TextPainter {
     this.dirty.clear()
   }
 
-  private draw(context: Context, placed: Placed): void {
-    const { text, box, style } = placed
+  private draw(context: Context, { text, box, style }: Placed): void {
     if (style.icon) {
       drawIcon(context, box, style, style.icon)
       return
