@@ -75,6 +75,8 @@ test("a rider reads the class's code and finds the user summary's figures on the
   expect(Number(await code.getAttribute('data-version'))).toBeLessThanOrEqual(25)
   await expect(page.getByText('Scan for your results')).toBeVisible()
   const classFigures = await page.locator('.class-summary-screen .figure .value').allInnerTexts()
+  // The header's new title fades in; half-faded, it is too faint for the contrast check.
+  await expect(page.getByTestId('header-title')).toHaveCSS('opacity', '1')
   expect(await seriousViolations(page)).toEqual([])
   const address = await readCode(page, 'Results code')
   expect(address.startsWith(`${resultsPublicUrl}results.html#`)).toBe(true)
