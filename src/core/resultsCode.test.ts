@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { zlibSync } from 'fflate'
-import { create } from 'qrcode'
+import { encode } from 'uqr'
 import type { BikeResult, ClassResults } from './classResults'
 import { resultsAddress, resultsBase, resultsFragmentData } from './resultsAddress'
 import { damagedResults, encodeSharedResults, newerResults, readResultsText, resultsCodes, resultsText, sharedResults, type SharedResults } from './resultsCode'
@@ -36,7 +36,7 @@ function aClass(count: number, minutes = 60): ClassResults {
 const roundingBike: BikeResult = { id: 1, power: 110.37, cadence: 70.5, heartRate: 115.49, energy: 397.332, caloricBurn: 430.8, distance: 28.8, ftp: 200 }
 
 const base = 'https://studio.example.com/cyclane/'
-const qrVersion = (address: string) => create([{ data: new TextEncoder().encode(address), mode: 'byte' }], { errorCorrectionLevel: 'M' }).version
+const qrVersion = (address: string) => encode(Array.from(new TextEncoder().encode(address)), { ecc: 'M', border: 0 }).version
 const fitsVersion25 = (address: string) => {
   try {
     return qrVersion(address) <= 25

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { mount } from '@vue/test-utils'
-import { Percent, RotateCw, Zap } from 'lucide-vue-next'
+import { Percent, RotateCw, Zap } from '@lucide/vue'
 import { vStaticIcons, type StaticIcon } from './staticIcons'
 
 // Scoped, so that the copies must carry the element's style attribute as the components do.
