@@ -3,7 +3,7 @@ import { zlibSync } from 'fflate'
 import { encode } from 'uqr'
 import type { BikeResult, ClassResults } from './classResults'
 import { resultsAddress, resultsBase, resultsFragmentData } from './resultsAddress'
-import { damagedResults, encodeSharedResults, newerResults, readResultsText, resultsCodes, resultsText, sharedResults, type SharedResults } from './resultsCode'
+import { damagedResults, encodeSharedResults, inflateCapped, mostResultsBytes, newerResults, readResultsText, resultsCodes, resultsText, sharedResults, type SharedResults } from './resultsCode'
 
 /** A class of `count` bikes of `minutes`, figures drawn as a real class's spread (a fixed seed). */
 function aClass(count: number, minutes = 60): ClassResults {
@@ -81,12 +81,51 @@ describe('results text', () => {
     ['more bikes than the class', tampered((shared) => ({ ...shared, bikeCount: 2 }))],
     ['a bike number twice', tampered((shared) => ({ ...shared, bikes: [shared.bikes[0], shared.bikes[0]] }))],
     ['an unknown flag', packed(1, 4)],
+    ['longer than any code holds', `${valid}${'A'.repeat(8 * 1024)}`],
   ])('refuses data %s', (_, text) => {
     expect(() => readResultsText(text)).toThrow(damagedResults)
   })
 
   it('tells a later format from damage', () => {
     expect(() => readResultsText(packed(2, 0))).toThrow(newerResults)
+  })
+
+  // Each well formed, with a time no date can hold, in UTC or in the studio's zone.
+  const lastSecond = 8.64e15
+  it.each([
+    ['a start far beyond the date range', { startTime: 2 ** 45 * 1000 }],
+    ['a class that lasts beyond the date range', { startTime: 0, duration: 2 ** 45 }],
+    ['a class that ends past the last date', { startTime: lastSecond - 1000, duration: 3600 }],
+    ['a start past the last date in the studio east of Greenwich', { startTime: lastSecond - 1000, duration: 0, timeZoneOffset: -60 }],
+  ])('refuses %s', (_, change) => {
+    const text = tampered((shared) => ({ ...shared, ...change }))
+    const withValidCheck = tampered((shared) => ({ ...shared, startTime: lastSecond - 3_600_000 * 25, duration: 3600, timeZoneOffset: -60 }))
+    expect(() => readResultsText(withValidCheck)).not.toThrow()
+    expect(() => readResultsText(text)).toThrow(damagedResults)
+  })
+})
+
+describe('inflating with a cap', () => {
+  it.each([
+    { size: mostResultsBytes, refused: false },
+    { size: mostResultsBytes + 1, refused: true },
+    // a bomb: 16 MiB packed into 16 KB
+    { size: 16 * 1024 * 1024, refused: true },
+  ])('$size bytes of zeros: refused $refused', ({ size, refused }) => {
+    const packed = zlibSync(new Uint8Array(size))
+    if (refused) expect(() => inflateCapped(packed)).toThrow(damagedResults)
+    else expect(inflateCapped(packed)).toEqual(new Uint8Array(size))
+  })
+
+  it.each([
+    ['a window above 32 KB', [0x88, 0x1c]],
+    ['a header check that fails', [0x78, 0x9d]],
+    ['a preset dictionary', [0x78, 0xbb]],
+    ['another method', [0x79, 0x18]],
+  ])('refuses a header with %s', (_, header) => {
+    const packed = zlibSync(Uint8Array.of(1, 0))
+    packed.set(header)
+    expect(() => inflateCapped(packed)).toThrow(damagedResults)
   })
 })
 

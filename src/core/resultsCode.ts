@@ -1,4 +1,4 @@
-import { unzlibSync, zlibSync } from 'fflate'
+import { Inflate, zlibSync } from 'fflate'
 import type { BikeResult, ClassResults, RideFigures } from './classResults'
 import { resultsAddress } from './resultsAddress'
 import { milesPerKilometre } from './units'
@@ -232,19 +232,68 @@ export function resultsText(results: SharedResults): string {
   return toBase64url(zlibSync(encodeSharedResults(results), { level: 9 }))
 }
 
-/** Reads the text of `resultsText`; throws `damagedResults` or `newerResults`. */
-export function readResultsText(text: string): SharedResults {
-  const packed = fromBase64url(text)
-  let bytes: Uint8Array
+/** More than any code carries inflated: 200 bikes of the longest figures take about 5 KB. */
+export const mostResultsBytes = 8 * 1024
+// A deflate byte inflates to 1,032 bytes at most: a slice this small overshoots the cap by 16 KB at most.
+const inflateSlice = 16
+
+/**
+ * The bytes of zlib data, inflated a few input bytes at a time: a compressed bomb is refused at the
+ * first slice that takes it past `cap`, before it is ever inflated whole.
+ */
+export function inflateCapped(packed: Uint8Array, cap = mostResultsBytes): Uint8Array {
+  const [method, flags] = packed
+  // Deflate with a window of 32 KB at most, a sound header check, no preset dictionary; then the data and a 4-byte checksum.
+  if (packed.length < 7 || (method & 15) !== 8 || method >> 4 > 7 || ((method << 8) | flags) % 31 !== 0 || flags & 32) throw new Error(damagedResults)
+  const deflated = packed.subarray(2, -4)
+  const chunks: Uint8Array[] = []
+  let size = 0
+  const inflater = new Inflate((chunk) => {
+    size += chunk.length
+    if (size > cap) throw new Error(damagedResults)
+    chunks.push(chunk)
+  })
   try {
-    bytes = unzlibSync(packed)
+    for (let at = 0; at < deflated.length; at += inflateSlice) {
+      const end = at + inflateSlice
+      inflater.push(deflated.subarray(at, end), end >= deflated.length)
+    }
   } catch {
     throw new Error(damagedResults)
   }
+  const bytes = new Uint8Array(size)
+  let offset = 0
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset)
+    offset += chunk.length
+  }
+  return bytes
+}
+
+// The furthest a Date reaches either side of the epoch.
+const latestTime = 8.64e15
+
+/** Start and end of the class, in UTC and shifted to the studio's zone, all dates that can be shown. */
+function withinDates(results: SharedResults): boolean {
+  const end = results.startTime + results.duration * 1000
+  const shift = results.timeZoneOffset * 60_000
+  return [results.startTime, end, results.startTime - shift, end - shift].every((time) => Math.abs(time) <= latestTime)
+}
+
+/** Longer than any code's text: the largest code holds under 3,000 characters. */
+export const mostResultsTextLength = 8 * 1024
+
+/** Reads the text of `resultsText`; throws `damagedResults` or `newerResults`. */
+export function readResultsText(text: string): SharedResults {
+  if (text.length > mostResultsTextLength) throw new Error(damagedResults)
+  const packed = fromBase64url(text)
+  const bytes = inflateCapped(packed)
   const view = new DataView(packed.buffer, packed.byteOffset, packed.byteLength)
   // The decompressor leaves the checksum to its caller.
-  if (packed.length < 6 || view.getUint32(packed.length - 4) !== adler32(bytes)) throw new Error(damagedResults)
-  return decodeSharedResults(bytes)
+  if (view.getUint32(packed.length - 4) !== adler32(bytes)) throw new Error(damagedResults)
+  const results = decodeSharedResults(bytes)
+  if (!withinDates(results)) throw new Error(damagedResults)
+  return results
 }
 
 export interface ResultsCode {

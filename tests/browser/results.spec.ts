@@ -5,7 +5,7 @@ import { zlibSync } from 'fflate'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { ClassResults } from '../../src/core/classResults'
-import { readResultsText, resultsText, sharedResults } from '../../src/core/resultsCode'
+import { encodeSharedResults, readResultsText, resultsText, sharedResults } from '../../src/core/resultsCode'
 import { seriousViolations } from './axe'
 import { cellTexts, clockRunner, enterMainSection, viaPanel } from './helpers'
 import { resultsDist, resultsPublicUrl } from './resultsBuild'
@@ -47,6 +47,23 @@ async function riderPage(context: BrowserContext) {
 
 const base64url = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64url')
 
+const oneRider: ClassResults = {
+  startTime: Date.UTC(2026, 11, 24, 17, 30),
+  duration: 2700,
+  timeZoneOffset: 0,
+  averages: { power: 190, cadence: 85, heartRate: 0, energy: 513, caloricBurn: 520, distance: 20 },
+  bikes: [{ id: 14, power: 203.4, cadence: 91, heartRate: 0, energy: 549.2, caloricBurn: 548.6, distance: 21.7, ftp: 0 }],
+}
+// Well formed, with a start or an end no date can hold.
+const outOfDates = [
+  { name: 'a start of 2^45 s', change: { startTime: 2 ** 45 * 1000 } },
+  { name: 'a class of 2^45 s', change: { duration: 2 ** 45 } },
+  { name: 'an end past the last date', change: { startTime: 8.64e15 - 1000, duration: 60 } },
+  { name: 'a start past the last date in the studio', change: { startTime: 8.64e15 - 1000, timeZoneOffset: -60 } },
+].map(({ name, change }) => ({ name, data: base64url(zlibSync(encodeSharedResults({ ...sharedResults(oneRider), ...change }))) }))
+// Zeros packed: 200 MiB in a link of 270 KB, or 4 MiB in a text no longer than a code's.
+const bomb = (mebibytes: number) => base64url(zlibSync(new Uint8Array(mebibytes * 1024 * 1024), { level: 9 }))
+
 test("a rider reads the class's code and finds the user summary's figures on their own page", async ({ page, context }) => {
   await publish(context)
   await page.clock.install()
@@ -60,14 +77,15 @@ test("a rider reads the class's code and finds the user summary's figures on the
   const row = page.getByTestId('user-summary-screen').locator('.summary-cell').nth(1)
   const bike = (await row.getAttribute('data-machine-id'))!
   const shown = async (id: string) => (await cellTexts(row.getByTestId(id)))[0]
+  // The user summary's figure, and the unit the rider's page sets beside it.
   const summary = {
-    Watts: await shown('cell-power'),
-    RPM: await shown('cell-cadence'),
-    BPM: await shown('cell-heart-rate'),
-    kJ: await shown('cell-energy'),
-    Km: await shown('cell-distance'),
+    power: [await shown('cell-power'), 'W'],
+    cadence: [await shown('cell-cadence'), 'rpm'],
+    heartRate: [await shown('cell-heart-rate'), 'bpm'],
+    energy: [await shown('cell-energy'), 'kJ'],
+    distanceKm: [await shown('cell-distance'), 'km'],
   }
-  expect(summary.Watts).toMatch(/^\d+$/)
+  expect(summary.power[0]).toMatch(/^\d+$/)
 
   await viaPanel(page, 'Class Summary')
   const code = page.getByRole('img', { name: 'Results code' })
@@ -89,7 +107,7 @@ test("a rider reads the class's code and finds the user summary's figures on the
   const lines = readFileSync(await csv.path(), 'utf8').trim().split('\r\n')
   expect(lines[0]).toBe('Bike,Average Power (W),Average Cadence (rpm),Average Heart Rate (bpm),Energy (kJ),Energy (kcal),Distance (km),Distance (mi),FTP (W)')
   const line = lines.find((entry) => entry.startsWith(`${bike},`))!.split(',')
-  expect(Math.round(Number(line[1]))).toBe(Number(summary.Watts))
+  expect(Math.round(Number(line[1]))).toBe(Number(summary.power[0]))
   const exported = JSON.parse(readFileSync(await json.path(), 'utf8')) as { bikes: { bike: number }[] }
   expect(exported.bikes.map((entry) => String(entry.bike))).toEqual(lines.slice(1).map((entry) => entry.split(',')[0]))
 
@@ -106,10 +124,11 @@ test("a rider reads the class's code and finds the user summary's figures on the
   await rider.page.getByRole('button', { name: 'Show' }).click()
   const figures = rider.page.getByTestId('rider-figures')
   const cell = (figure: string, column: 'rider' | 'class') => figures.locator(`[data-figure="${figure}"] .${column}`)
-  for (const [figure, value] of Object.entries(summary)) await expect(cell(figure, 'rider'), figure).toHaveText(value)
-  await expect(cell('Watts', 'class')).toHaveText(classFigures[0].replace(' w', ''))
-  await expect(cell('RPM', 'class')).toHaveText(classFigures[1].replace(' rpm', ''))
-  await expect(cell('kJ', 'class')).toHaveText(classFigures[2].replace(' kJ', ''))
+  for (const [figure, [value, unit]] of Object.entries(summary)) await expect(cell(figure, 'rider'), figure).toHaveText(value === '--' ? value : `${value} ${unit}`)
+  await expect(figures.locator('[data-figure="power"] th')).toHaveText('Average power')
+  await expect(cell('power', 'class')).toHaveText(`${classFigures[0].replace(' w', '')} W`)
+  await expect(cell('cadence', 'class')).toHaveText(classFigures[1])
+  await expect(cell('energy', 'class')).toHaveText(classFigures[2])
   expect(await seriousViolations(rider.page)).toEqual([])
   const image = rider.page.waitForEvent('download')
   await rider.page.getByRole('button', { name: 'Save Image' }).click()
@@ -133,6 +152,9 @@ test("a rider reads the class's code and finds the user summary's figures on the
     { name: 'empty', data: '', message: damaged },
     { name: 'sound packing, wrong content', data: base64url(zlibSync(Uint8Array.of(1, 0, 0, 1, 5))), message: damaged },
     { name: 'a later format', data: base64url(zlibSync(Uint8Array.of(2, 0))), message: 'These results come from a newer version of this app. Open this page again while online.' },
+    ...outOfDates.map((entry) => ({ ...entry, message: damaged })),
+    { name: 'a compressed bomb', data: bomb(200), message: damaged },
+    { name: 'a compressed bomb of a code\'s size', data: bomb(4), message: damaged },
   ]
   expect(() => readResultsText(data)).not.toThrow()
   for (const entry of cases) {
@@ -160,24 +182,42 @@ test("a rider shares their picture where the phone offers a share sheet; closing
       log.push({ title: data?.title, files: (data?.files ?? []).map((file) => [file.name, file.type, file.size > 1000]) })
     }
   })
-  const results: ClassResults = {
-    startTime: Date.UTC(2026, 11, 24, 17, 30),
-    duration: 2700,
-    timeZoneOffset: 0,
-    averages: { power: 190, cadence: 85, heartRate: 0, energy: 513, caloricBurn: 520, distance: 20 },
-    bikes: [{ id: 14, power: 203.4, cadence: 91, heartRate: 0, energy: 549.2, caloricBurn: 548.6, distance: 21.7, ftp: 0 }],
-  }
-  await rider.page.goto(`${resultsPublicUrl}results.html#${resultsText(sharedResults(results))}`)
+  await rider.page.goto(`${resultsPublicUrl}results.html#${resultsText(sharedResults(oneRider))}`)
   await rider.page.getByLabel('Your bike number?').fill('14')
   await rider.page.keyboard.press('Enter')
   await rider.page.getByRole('button', { name: 'Share' }).click()
   await expect.poll(() => rider.page.evaluate(() => (window as unknown as { sharedLog: unknown[] }).sharedLog)).toEqual([
-    { title: 'Cyclane Group: bike 14', files: [['cyclane-results-bike-14.png', 'image/png', true]] },
+    { title: 'Ostrel Cyclane Group: bike 14', files: [['cyclane-results-bike-14.png', 'image/png', true]] },
   ])
 
   await rider.page.evaluate(() => Object.assign(window, { shareAnswer: 'abort' }))
   await rider.page.getByRole('button', { name: 'Share' }).click()
   await expect(rider.page.getByRole('button', { name: 'Share' })).toBeEnabled()
   await expect(rider.page.getByRole('status').filter({ hasText: /\S/ })).toHaveCount(0)
+  expect(rider.errors).toEqual([])
+})
+
+test("on a phone the rider's page fills the screen: no frame round it, nothing to scroll, the studio's brand on top", async ({ context }) => {
+  await publish(context)
+  const rider = await riderPage(context)
+  await rider.page.setViewportSize({ width: 390, height: 844 })
+  await rider.page.goto(`${resultsPublicUrl}results.html#${resultsText(sharedResults(oneRider))}`)
+  await expect(rider.page).toHaveTitle('Ostrel Cyclane Group: your results')
+  await expect(rider.page.getByRole('heading', { level: 1 })).toHaveText('OSTREL® Cyclane Group')
+  await expect(rider.page.getByTestId('class-time')).toHaveText(/^Thursday, December 24, 2026\s*5:30 PM · 45 min$/)
+  const filled = async (stage: string) => {
+    const size = await rider.page.evaluate(() => [document.scrollingElement!.scrollWidth, document.scrollingElement!.scrollHeight])
+    expect(size, stage).toEqual([390, 844])
+    const shot = PNG.sync.read(await rider.page.screenshot())
+    const pixel = (x: number, y: number) => [...shot.data.subarray((y * shot.width + x) * 4, (y * shot.width + x) * 4 + 3)]
+    // The page's own dark to every edge.
+    for (const [x, y] of [[0, 0], [389, 0], [0, 843], [389, 843], [195, 2], [2, 422]]) expect(pixel(x, y), `${stage} at ${x},${y}`).toEqual([14, 14, 17])
+  }
+  await filled('the question')
+  await rider.page.getByLabel('Your bike number?').fill('14')
+  await rider.page.keyboard.press('Enter')
+  await expect(rider.page.getByTestId('rider-figures')).toBeVisible()
+  await expect(rider.page.getByTestId('rider-figures').locator('[data-figure="caloricBurn"]')).toHaveText(/^Energy\s*549\s*kcal\s*520\s*kcal$/)
+  await filled('the figures')
   expect(rider.errors).toEqual([])
 })

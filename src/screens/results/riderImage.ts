@@ -1,9 +1,10 @@
-import type { FigureRow } from './riderResults'
+import { brandMark } from '../../ui/brand'
+import { withUnit, type FigureRow } from './riderResults'
 
 export interface RiderCard {
   bikeId: number
   date: string
-  time: string
+  start: string
   length: string
   rows: readonly FigureRow[]
 }
@@ -13,11 +14,12 @@ const font = "system-ui, -apple-system, 'Segoe UI', Roboto, Arial, sans-serif"
 
 /** The rider's summary as a picture to keep: drawn here, on the phone, from the figures on screen. */
 export function drawRiderCard(card: RiderCard, document: Document = window.document): HTMLCanvasElement {
-  const rowHeight = 110
+  // Each figure's name on a line of its own, over its two values.
+  const rowHeight = 150
   const top = 420
   const canvas = document.createElement('canvas')
   canvas.width = width
-  canvas.height = top + rowHeight * (card.rows.length + 1) + 60
+  canvas.height = top + rowHeight * card.rows.length + 80
   const g = canvas.getContext('2d')
   if (!g) return canvas
   g.fillStyle = '#0e0e11'
@@ -33,12 +35,16 @@ export function drawRiderCard(card: RiderCard, document: Document = window.docum
 
   g.textAlign = 'left'
   g.textBaseline = 'alphabetic'
+  g.font = `italic 900 32px ${font}`
+  g.fillStyle = '#c8c8d0'
+  g.fillText(brandMark, 330, 84)
+  g.fillStyle = '#ffffff'
   g.font = `800 64px ${font}`
-  g.fillText('Cyclane Group', 330, 140)
+  g.fillText('Cyclane Group', 330, 150)
   g.fillStyle = '#c8c8d0'
   g.font = `500 40px ${font}`
   g.fillText(card.date, 330, 210)
-  g.fillText(`${card.time} · ${card.length}`, 330, 266)
+  g.fillText(`${card.start} · ${card.length}`, 330, 266)
 
   const columns = [60, 640, 1020]
   g.font = `700 40px ${font}`
@@ -49,18 +55,18 @@ export function drawRiderCard(card: RiderCard, document: Document = window.docum
   card.rows.forEach((row, index) => {
     const y = top + rowHeight * (index + 1)
     g.fillStyle = '#26262d'
-    g.fillRect(60, y - 76, width - 120, 2)
+    g.fillRect(60, y - 116, width - 120, 2)
     g.textAlign = 'left'
     g.fillStyle = '#9a9aa3'
-    g.font = `700 44px ${font}`
-    g.fillText(row.label, columns[0], y)
+    g.font = `700 40px ${font}`
+    g.fillText(row.label, columns[0], y - 62)
     g.textAlign = 'right'
     g.fillStyle = '#ffffff'
     g.font = `800 64px ${font}`
-    g.fillText(row.rider, columns[1], y)
+    g.fillText(withUnit(row.rider, row.unit), columns[1], y)
     g.fillStyle = '#c8c8d0'
     g.font = `600 52px ${font}`
-    g.fillText(row.class, columns[2], y)
+    g.fillText(withUnit(row.class, row.unit), columns[2], y)
   })
   return canvas
 }

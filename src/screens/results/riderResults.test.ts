@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ClassResults } from '../../core/classResults'
 import { resultsText, sharedResults, type SharedResults } from '../../core/resultsCode'
-import { classTime, damagedMessage, figureRows, findBike, newerMessage, readResults } from './riderResults'
+import { classTime, damagedMessage, figureRows, findBike, newerMessage, readResults, withUnit, type FigureRow } from './riderResults'
 
 const bike = (id: number, heartRate = 150, ftp = 0) => ({ id, power: 212.5, cadence: 88.2, heartRate, energy: 765.4, caloricBurn: 761.2, distance: 30.04, ftp })
 const results: ClassResults = {
@@ -40,27 +40,32 @@ describe("the rider's page", () => {
     expect(findBike(shared({ parts: 2 }), '5')).toEqual({ problem: 'Bike 5 is not on this code. Scan the other code on the studio screen.' })
   })
 
-  it("sets the rider's figures beside the class's, as the user summary formats them", () => {
+  it("sets the rider's figures beside the class's, named for what they are, as the user summary rounds them", () => {
     const [four, nine] = shared().bikes
-    expect(figureRows(shared(), nine)).toEqual([
-      { label: 'Watts', rider: '213', class: '190' },
-      { label: 'RPM', rider: '88', class: '85' },
-      { label: 'BPM', rider: '150', class: '140' },
-      { label: 'kJ', rider: '765', class: '513' },
-      { label: 'kCal', rider: '761', class: '520' },
-      { label: 'Km', rider: '30.0', class: '20.0' },
-      { label: 'Mi', rider: '18.7', class: '12.4' },
-      { label: 'FTP', rider: '231', class: '' },
+    const shown = (rows: FigureRow[]) => rows.map((row) => [row.label, withUnit(row.rider, row.unit), withUnit(row.class, row.unit)])
+    expect(shown(figureRows(shared(), nine))).toEqual([
+      ['Average power', '213 W', '190 W'],
+      ['Average cadence', '88 rpm', '85 rpm'],
+      ['Average heart rate', '150 bpm', '140 bpm'],
+      ['Energy', '765 kJ', '513 kJ'],
+      ['Energy', '761 kcal', '520 kcal'],
+      ['Distance', '30.0 km', '20.0 km'],
+      ['Distance', '18.7 mi', '12.4 mi'],
+      ['FTP', '231 W', ''],
     ])
-    // No heart rate shows "--"; no FTP, no row.
-    expect(figureRows(shared(), four).find((row) => row.label === 'BPM')).toEqual({ label: 'BPM', rider: '--', class: '140' })
-    expect(figureRows(shared(), four).map((row) => row.label)).not.toContain('FTP')
-    expect(figureRows(shared({ heartRate: false }), nine).map((row) => row.label)).not.toContain('BPM')
+    // No heart rate shows "--" without a unit; no FTP, no row.
+    expect(shown(figureRows(shared(), four))[2]).toEqual(['Average heart rate', '--', '140 bpm'])
+    expect(figureRows(shared(), four).map((row) => row.figure)).not.toContain('ftp')
+    expect(figureRows(shared({ heartRate: false }), nine).map((row) => row.figure)).not.toContain('heartRate')
   })
 
-  it("gives the class's time in the studio's zone, whatever the phone's", () => {
-    const time = classTime(shared(), 'en-GB')
-    expect(time).toMatchObject({ time: '18:30–19:15', length: '45:00' })
-    expect(time.date).toMatch(/^Thursday,? 24 December 2026$/)
+  it.each([
+    { locale: 'en-GB', date: /^Thursday,? 24 December 2026$/, start: '18:30', duration: 2700, length: '45 mins' },
+    { locale: 'en-US', date: /^Thursday, December 24, 2026$/, start: '6:30 PM', duration: 3905, length: '1 hr 5 min 5 sec' },
+    { locale: 'de-DE', date: /^Donnerstag, 24\. Dezember 2026$/, start: '18:30', duration: 65, length: '1 Min., 5 Sek.' },
+  ])("gives the class's date, start and length once, in the studio's zone and the rider's $locale", ({ locale, date, start, duration, length }) => {
+    const time = classTime(shared({ duration }), locale)
+    expect(time).toMatchObject({ start, length })
+    expect(time.date).toMatch(date)
   })
 })

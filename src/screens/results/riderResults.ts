@@ -1,5 +1,5 @@
-import { readResultsText, newerResults, type SharedBike, type SharedResults } from '../../core/resultsCode'
-import { duration, empty, round, roundDecimal } from '../../ui/filters'
+import { readResultsText, newerResults, type SharedBike, type SharedFigures, type SharedResults } from '../../core/resultsCode'
+import { empty, round, roundDecimal } from '../../ui/filters'
 
 export type ReadResults = { results: SharedResults } | { problem: string }
 
@@ -29,7 +29,10 @@ export function findBike(results: SharedResults, typed: string): FindBike {
 }
 
 export interface FigureRow {
+  /** which figure, the same whatever the label */
+  figure: keyof SharedBike
   label: string
+  unit: string
   rider: string
   /** empty where the class has no such figure */
   class: string
@@ -38,35 +41,51 @@ export interface FigureRow {
 const whole = (value: number) => empty(round(value))
 const tenth = (value: number) => empty(roundDecimal(value))
 
-/** The rider's figures beside the class's, as the user summary writes them. */
+/** The rider's figures beside the class's, as the user summary rounds them, each named for what it is. */
 export function figureRows(results: SharedResults, bike: SharedBike): FigureRow[] {
   const { averages } = results
-  const rows: FigureRow[] = [
-    { label: 'Watts', rider: whole(bike.power), class: whole(averages.power) },
-    { label: 'RPM', rider: whole(bike.cadence), class: whole(averages.cadence) },
-  ]
-  if (results.heartRate) rows.push({ label: 'BPM', rider: whole(bike.heartRate), class: whole(averages.heartRate) })
-  rows.push(
-    { label: 'kJ', rider: whole(bike.energy), class: whole(averages.energy) },
-    { label: 'kCal', rider: whole(bike.caloricBurn), class: whole(averages.caloricBurn) },
-    { label: 'Km', rider: tenth(bike.distanceKm), class: tenth(averages.distanceKm) },
-    { label: 'Mi', rider: tenth(bike.distanceMi), class: tenth(averages.distanceMi) },
-  )
-  if (bike.ftp > 0) rows.push({ label: 'FTP', rider: whole(bike.ftp), class: '' })
+  const row = (figure: keyof SharedFigures, label: string, unit: string, format = whole): FigureRow => ({
+    figure,
+    label,
+    unit,
+    rider: format(bike[figure]),
+    class: format(averages[figure]),
+  })
+  const rows = [row('power', 'Average power', 'W'), row('cadence', 'Average cadence', 'rpm')]
+  if (results.heartRate) rows.push(row('heartRate', 'Average heart rate', 'bpm'))
+  rows.push(row('energy', 'Energy', 'kJ'), row('caloricBurn', 'Energy', 'kcal'), row('distanceKm', 'Distance', 'km', tenth), row('distanceMi', 'Distance', 'mi', tenth))
+  if (bike.ftp > 0) rows.push({ figure: 'ftp', label: 'FTP', unit: 'W', rider: whole(bike.ftp), class: '' })
   return rows
 }
 
-/** Date, start and end of the class in the studio's own time, and its length. */
-export function classTime(results: SharedResults, locale?: string): { date: string; time: string; length: string } {
+/** A figure with its unit beside it; "--" and an absent figure stand alone. */
+export function withUnit(value: string, unit: string): string {
+  return value && value !== '--' ? `${value} ${unit}` : value
+}
+
+export interface ClassTime {
+  date: string
+  start: string
+  length: string
+}
+
+/** Date and start of the class in the studio's own time, and its length, written in the rider's locale. */
+export function classTime(results: SharedResults, locale?: string): ClassTime {
   // Shifted by the studio's offset and written as UTC: the rider's phone may be set to another zone.
-  const local = (ms: number) => new Date(ms - results.timeZoneOffset * 60_000)
-  const start = local(results.startTime)
-  const end = local(results.startTime + results.duration * 1000)
+  const start = new Date(results.startTime - results.timeZoneOffset * 60_000)
   const date = new Intl.DateTimeFormat(locale, { timeZone: 'UTC', weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' })
-  const time = new Intl.DateTimeFormat(locale, { timeZone: 'UTC', hour: '2-digit', minute: '2-digit' })
-  return {
-    date: date.format(start),
-    time: `${time.format(start)}–${time.format(end)}`,
-    length: duration(results.duration * 1000) ?? '00:00',
-  }
+  const time = new Intl.DateTimeFormat(locale, { timeZone: 'UTC', hour: 'numeric', minute: '2-digit' })
+  return { date: date.format(start), start: time.format(start), length: lengthText(results.duration, locale) }
+}
+
+/** A length of whole seconds as hours, minutes and seconds, leaving out the parts that are zero. */
+function lengthText(seconds: number, locale?: string): string {
+  const parts: [number, string][] = [
+    [Math.floor(seconds / 3600), 'hour'],
+    [Math.floor(seconds / 60) % 60, 'minute'],
+    [seconds % 60, 'second'],
+  ]
+  const shown = parts.filter(([value]) => value > 0)
+  const texts = (shown.length ? shown : [parts[1]]).map(([value, unit]) => new Intl.NumberFormat(locale, { style: 'unit', unit, unitDisplay: 'short' }).format(value))
+  return new Intl.ListFormat(locale, { type: 'unit', style: 'narrow' }).format(texts)
 }
