@@ -30,6 +30,38 @@ export class Broadcast {
   }
 }
 
+const twoBytes = 0xffff
+
+/** The largest value of each field that the advertisement's bytes can carry. */
+export const broadcastLimits = {
+  interval: 126,
+  // tenths of rpm and of bpm in two bytes, rounded to whole ones
+  cadence: Math.round(twoBytes / 10),
+  heartRate: Math.round(twoBytes / 10),
+  power: twoBytes,
+  // a byte of minutes and a byte of seconds
+  duration: 255 * 60 + 255,
+  gear: 0xff,
+} as const
+
+const within = (value: number, largest: number) => value >= 0 && value <= largest
+
+/**
+ * A record whose values a bike could have sent: each a number from 0 to the largest its bytes carry
+ * (a heart rate or gear may be none). The parser gives nothing else, but the simulator and other feeds
+ * share the intake, and one NaN or 1e308 would spoil every total for good.
+ */
+export function fitsBroadcastFormat(broadcast: Broadcast): boolean {
+  return (
+    within(broadcast.interval, broadcastLimits.interval) &&
+    within(broadcast.cadence, broadcastLimits.cadence) &&
+    within(broadcast.heartRate ?? 0, broadcastLimits.heartRate) &&
+    within(broadcast.power, broadcastLimits.power) &&
+    within(broadcast.duration, broadcastLimits.duration) &&
+    within(broadcast.gear ?? 0, broadcastLimits.gear)
+  )
+}
+
 /**
  * One scan result. Android: `advertisement` is the raw advertisement. iOS: it is a record whose
  * `manufacturerData` is the company identifier followed by the payload. Each either as base64 text

@@ -301,6 +301,13 @@ describe('records a bike cannot have sent', () => {
     ['power NaN', { power: NaN }],
     ['cadence Infinity', { cadence: Infinity }],
     ['heart rate NaN', { heartRate: NaN }],
+    // Finite, but beyond what the advertisement's bytes carry.
+    ['power 1e308', { power: 1e308 }],
+    ['power beyond two bytes', { power: 65_536 }],
+    ['a negative cadence', { cadence: -1 }],
+    ['a heart rate beyond two bytes of tenths', { heartRate: 6555 }],
+    ['a gear beyond a byte', { gear: 256 }],
+    ['an interval beyond the interval byte', { interval: 127 }],
   ])('ignores one with %s, leaving the totals as they were', (_, fields) => {
     store.startInterval(mainIntervalId)
     deliver(live(1, 100, 150), live(2, 100, 250))
@@ -309,6 +316,13 @@ describe('records a bike cannot have sent', () => {
     const stats = store.machines.get(1)!.intervals.get(mainIntervalId)!
     expect([stats.totalPower, stats.totalCadence, stats.totalHeartRate, stats.totalDuration]).toEqual([300, 160, 0, 2])
     expect(store.classIntervalStats(mainIntervalId).power).toBe(200)
+  })
+
+  it('takes one at the largest values the bytes carry', () => {
+    store.startInterval(mainIntervalId)
+    deliver(Object.assign(live(1, 15_554, 65_535, 6554), { heartRate: 6554, gear: 255 }))
+    deliver(Object.assign(live(1, 15_555, 65_535, 6554), { heartRate: 6554, gear: 255 }))
+    expect(store.machines.get(1)!.intervals.get(mainIntervalId)!.totalPower).toBe(65_535)
   })
 
   it.each([0, 201, 2.5, -3, NaN])('ignores the identifier %d', (ordinalId) => {

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, markRaw, ref, shallowRef, toRaw } from 'vue'
-import { highestOrdinalId, type Broadcast } from './broadcast'
+import { fitsBroadcastFormat, highestOrdinalId, type Broadcast } from './broadcast'
 import { Machine, machineFromState, type MachineState } from './machine'
 import { caloricBurnFor, defaultUpdateRate, speedForPower } from './ride'
 
@@ -56,20 +56,6 @@ function byOrdinalId(a: Machine, b: Machine): number {
 /** A bike's identifier: a whole number from 1 to 200 (0 means none). */
 function isBikeId(id: number): boolean {
   return Number.isInteger(id) && id >= 1 && id <= highestOrdinalId
-}
-
-/**
- * A record whose values are numbers (a heart rate or gear may be none). The parser gives nothing
- * else, but the simulator and other feeds share the intake, and one NaN would spoil every total for good.
- */
-function hasFiniteValues(broadcast: Broadcast): boolean {
-  return (
-    Number.isFinite(broadcast.power) &&
-    Number.isFinite(broadcast.cadence) &&
-    Number.isFinite(broadcast.duration) &&
-    Number.isFinite(broadcast.heartRate ?? 0) &&
-    Number.isFinite(broadcast.gear ?? 0)
-  )
 }
 
 function summarise(members: readonly Machine[], intervalId: string, seconds: number): GroupIntervalStats {
@@ -213,7 +199,7 @@ export const useMachinesStore = defineStore('machines', () => {
     let applied = false
     for (const broadcast of broadcasts) {
       const id = broadcast.ordinalId
-      if (!isBikeId(id) || hidden?.has(id) || !hasFiniteValues(broadcast)) continue
+      if (!isBikeId(id) || hidden?.has(id) || !fitsBroadcastFormat(broadcast)) continue
       applied = true
       const machine = registry.get(id)
       if (machine) {
