@@ -53,10 +53,16 @@ describe('FTP test length', () => {
     { type: ['20', '20'], length: 300_000 },
     { type: 'abc', length: 300_000 },
     { type: '0', length: 300_000 },
-    // The end timers hold at most 2³¹ − 1 ms, just over 35,791 minutes.
-    { type: '35791', length: 35_791 * 60_000 },
-    { type: '35792', length: 300_000 },
+    // Under a day: the header's clock shows 23:59:00, where 24 hours would wrap round to 00:00.
+    { type: '1439', length: 1_439 * 60_000 },
+    { type: '1440', length: 300_000 },
+    { type: '35791', length: 300_000 },
     { type: '99999999999999999999', length: 300_000 },
+    // Only plain whole minutes.
+    { type: '1e9', length: 300_000 },
+    { type: '5.5', length: 300_000 },
+    { type: ' 5', length: 300_000 },
+    { type: '-5', length: 300_000 },
   ])('query $type runs $length ms', ({ type, length }) => {
     expect(ftpTestLengthFor(type)).toBe(length)
   })

@@ -7,17 +7,17 @@ export const defaultFtpTestLength = 300_000
 /** The route's `type` query, as the router hands it over. */
 export type FtpTestQuery = string | null | undefined | (string | null)[]
 
-/** The longest delay a timer holds; a longer one fires at once. */
-export const longestTimerDelay = 2 ** 31 - 1
+/** The longest test the header's clock shows: at 24 hours its hours wrap round to 0. */
+export const longestFtpTestMinutes = 24 * 60 - 1
 
 /**
- * Test length in ms from the minutes in `type`; absent, repeated, unreadable or longer than the
- * end timers can wait gives 5 minutes.
+ * Test length in ms from the minutes in `type`: a whole number of minutes, from 1 to just under a day.
+ * Absent, repeated, unreadable or anything else gives 5 minutes.
  */
 export function ftpTestLengthFor(type: FtpTestQuery): number {
-  if (typeof type !== 'string') return defaultFtpTestLength
-  const length = Number.parseInt(type, 10) * 60_000
-  return length > 0 && length <= longestTimerDelay ? length : defaultFtpTestLength
+  if (typeof type !== 'string' || !/^\d{1,4}$/.test(type)) return defaultFtpTestLength
+  const minutes = Number(type)
+  return minutes >= 1 && minutes <= longestFtpTestMinutes ? minutes * 60_000 : defaultFtpTestLength
 }
 
 type Session = ReturnType<typeof useSessionStore>
