@@ -57,7 +57,8 @@ export function firstViewPlugin(): Plugin {
         ]
         if (context.chunk && context.bundle) {
           for (const sheet of startSheets(context.chunk, context.bundle)) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + sheet }, injectTo: 'head' })
+            // In the CORS mode of the link the loader adds, or the browser fetches the sheet a second time.
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + sheet, crossorigin: '' }, injectTo: 'head' })
           }
         }
         return tags

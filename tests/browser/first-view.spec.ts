@@ -76,4 +76,19 @@ test.describe('home first view', () => {
     await expect(firstView(page)).toHaveCount(0)
     await expect(page.getByRole('button', { name: 'START' })).toBeFocused()
   })
+
+  test("fetches each of the application's sheets once: the loader takes up its preload", async ({ page }) => {
+    const warnings: string[] = []
+    page.on('console', (message) => message.type() !== 'log' && warnings.push(message.text()))
+    const sheets: string[] = []
+    page.on('request', (request) => request.resourceType() === 'stylesheet' && sheets.push(new URL(request.url()).pathname))
+    await page.goto('/')
+    await expect(page.locator('.app .home .start-toggle')).toBeVisible()
+    await expect.poll(() => sheets.some((sheet) => /application-[^/]*\.css$/.test(sheet))).toBe(true)
+    // Where the modes differ, the browser says so once the loader asks for the sheet.
+    await page.waitForTimeout(500)
+    expect(sheets.length).toBeGreaterThan(0)
+    expect(sheets.filter((sheet, index) => sheets.indexOf(sheet) !== index)).toEqual([])
+    expect(warnings.filter((text) => /preload/i.test(text))).toEqual([])
+  })
 })
