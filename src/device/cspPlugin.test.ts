@@ -63,6 +63,8 @@ describe('deployment values', () => {
     { VITE_ANALYTICS_ORIGIN: 'https://stats.example.net:444/' },
     { VITE_PUBLIC_URL: 'https://studio.example.com' },
     { VITE_PUBLIC_URL: 'https://studio.example.com:8443/cyclane/' },
+    { VITE_CONTENT_SOURCE: 'https://localhost:8443/welcome.html' },
+    { VITE_CONTENT_SOURCE: 'https://content-1.example.com/' },
   ])('accepts %j', (env) => {
     expect(deploymentValueProblems(env)).toEqual([])
   })
@@ -80,6 +82,13 @@ describe('deployment values', () => {
     // an address that hides its real host
     { VITE_CONTENT_SOURCE: 'https://content.example.com@evil.example.net/' },
     { VITE_CONTENT_SOURCE: 'https://content.example.com\\@evil.example.net/' },
+    // a host that is not made of labels
+    { VITE_CONTENT_SOURCE: 'https://.../' },
+    { VITE_CONTENT_SOURCE: 'https://content..example.com/' },
+    { VITE_CONTENT_SOURCE: 'https://-content.example.com/' },
+    { VITE_ANALYTICS_ORIGIN: 'https://.stats.example.net' },
+    { VITE_PUBLIC_URL: 'https://studio-.example.com/' },
+    { VITE_SENTRY_DSN: 'https://0123456789abcdef0123456789abcdef@../345' },
     // a relative page other than the bundled one
     { VITE_CONTENT_SOURCE: 'other/index.html' },
     { VITE_ANALYTICS_ORIGIN: 'https://stats.example.net/script.js' },

@@ -1,13 +1,16 @@
+// A host made of labels: letters, digits and inner hyphens, joined by single dots ("..", ".a" or "a-" are none).
+const host = String.raw`[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*(?::\d{1,5})?`
+
 /** A crash-report key: https, a 32-digit hexadecimal public key, the service host and a numeric project. */
-export const dsnPattern = /^https:\/\/[0-9a-f]{32}@[a-z0-9.-]+(:\d{1,5})?\/\d+$/i
+export const dsnPattern = new RegExp(String.raw`^https://[0-9a-f]{32}@${host}/\d+$`, 'i')
 
 /** The home content page shipped with the app, used when no other is configured. */
 export const bundledContentSource = 'content/index.html'
 
-/** https, then a host of letters, digits, dots and hyphens with an optional port, then a path or nothing. */
-const plainHttpsAddress = /^https:\/\/[a-z0-9.-]+(:\d{1,5})?([/?#]|$)/i
-const plainHttpsOrigin = /^https:\/\/[a-z0-9.-]+(:\d{1,5})?\/?$/i
-const plainHttpsFolder = /^https:\/\/[a-z0-9.-]+(:\d{1,5})?(\/[^?#]*)?$/i
+/** https, then a host of labels with an optional port, then a path or nothing. */
+const plainHttpsAddress = new RegExp(String.raw`^https://${host}([/?#]|$)`, 'i')
+const plainHttpsOrigin = new RegExp(String.raw`^https://${host}/?$`, 'i')
+const plainHttpsFolder = new RegExp(String.raw`^https://${host}(/[^?#]*)?$`, 'i')
 // Characters that would end or split a directive if they reached the policy.
 const policyBreaking = /[\s;,'"*]/
 
