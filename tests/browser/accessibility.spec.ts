@@ -132,7 +132,7 @@ test('the keyboard opens and closes a screen\'s panel with its own toggle, which
     await expect(toggle).toHaveAttribute('aria-expanded', 'false')
   }
 
-  // From within the panel, too.
+  // From within the panel, too: focus comes back to the toggle, not to the page.
   await page.keyboard.press('Enter')
   await run(page, 400, 100)
   await page.keyboard.press('Tab')
@@ -140,4 +140,17 @@ test('the keyboard opens and closes a screen\'s panel with its own toggle, which
   await page.keyboard.press('Escape')
   await run(page, 400, 100)
   await expect(panel(page)).toHaveCount(0)
+  await expect(toggle).toBeFocused()
+
+  // A button that changes the screen hands focus to the new screen's toggle.
+  await page.keyboard.press('Enter')
+  await run(page, 400, 100)
+  await panel(page).getByRole('button', { name: 'Unranked' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/#\/session\/main\/monitor/)
+  await run(page, 1000, 100)
+  await expect(page.getByTestId('monitor-screen').getByRole('button', { name: 'Controls' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await run(page, 400, 100)
+  await expect(panel(page)).toBeVisible()
 })
