@@ -46,5 +46,5 @@ test("a rider's results page, once loaded, opens again with no network", async (
   await page.reload()
   await page.getByLabel('Your bike number?').fill('14')
   await page.keyboard.press('Enter')
-  await expect(page.getByTestId('rider-figures').locator('[data-figure="Watts"] .rider')).toHaveText('203')
+  await expect(page.getByTestId('rider-figures').locator('[data-figure="power"] .rider')).toHaveText('203 W')
 })
