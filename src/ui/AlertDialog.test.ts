@@ -26,7 +26,27 @@ describe('AlertDialog', () => {
     await wrapper.get('button').trigger('click')
     await Promise.resolve()
     expect(dismissed).toEqual(['First', 'Second'])
-    expect(wrapper.find('[role="alertdialog"]').exists()).toBe(false)
+    expect((dialog.element as HTMLDialogElement).open).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('answers the alert on Escape, as its button does, and shows the next one', async () => {
+    const queue = createAlertQueue()
+    const wrapper = mount(AlertDialog, { props: { queue }, attachTo: document.body })
+    const dismissed: string[] = []
+    void queue.show({ title: 'First', message: 'One.', buttonTitle: 'OK' }).then(() => dismissed.push('First'))
+    void queue.show({ title: 'Second', message: 'Two.', buttonTitle: 'OK' })
+    await flushPromises()
+    const dialog = wrapper.get('dialog').element as HTMLDialogElement
+    expect(dialog.open).toBe(true)
+
+    const cancel = new Event('cancel', { cancelable: true })
+    dialog.dispatchEvent(cancel)
+    await flushPromises()
+    expect(cancel.defaultPrevented).toBe(true)
+    expect(dismissed).toEqual(['First'])
+    expect(dialog.open).toBe(true)
+    expect(wrapper.get('h2').text()).toBe('Second')
     wrapper.unmount()
   })
 })

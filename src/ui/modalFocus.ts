@@ -24,6 +24,8 @@ if (typeof document !== 'undefined') {
 function holdTab(event: KeyboardEvent): void {
   const layer = layers.at(-1)
   if (event.key !== 'Tab' || !layer) return
+  // A modal dialog over the layer keeps Tab itself.
+  if (document.activeElement?.closest('dialog[open]')) return
   const stops = tabStops(layer)
   const active = document.activeElement
   const inside = active instanceof Node && layer.contains(active)

@@ -76,3 +76,28 @@ test('an information page takes focus from the panel and gives it back to its ro
   await expect(panel(page)).toHaveCount(0)
   await expect(settingsButton(page)).toBeFocused()
 })
+
+test('the Bluetooth alert holds the keyboard until it is answered, then the class takes it', async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('button', { name: 'START' }).focus()
+  await page.keyboard.press('Enter')
+  const alert = page.getByRole('alertdialog', { name: 'Bluetooth Not Available' })
+  await expect(alert).toBeVisible()
+  const continueButton = alert.getByRole('button', { name: 'CONTINUE' })
+  await expect(continueButton).toBeFocused()
+  for (const key of [...Array(6).fill('Tab'), ...Array(6).fill('Shift+Tab')]) {
+    await page.keyboard.press(key)
+    await expect(continueButton, key).toBeFocused()
+  }
+  // A pointer on the panel toggle behind it lands on the alert's backdrop.
+  const toggle = await page.locator('.panel-toggle').first().boundingBox()
+  expect(toggle).not.toBeNull()
+  const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.localName, { x: toggle!.x + toggle!.width / 2, y: toggle!.y + toggle!.height / 2 })
+  expect(hit).toBe('dialog')
+
+  await page.keyboard.press('Escape')
+  await expect(alert).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/session$/)
+  await page.keyboard.press('Tab')
+  expect(await focusIn(page, '.session'), `Tab on ${await focusedName(page)}`).toBe(true)
+})
