@@ -3,10 +3,14 @@
 // runtime comes from the npm registry into npm's own cache; the system's Node is left as it is.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { syncXcodeVersion, xcodeProject } from './nativeVersion.mjs'
 
 const capacitorNode = 'node@22.23.3'
 const cli = fileURLToPath(new URL('../node_modules/@capacitor/cli/bin/capacitor', import.meta.url))
 const args = process.argv.slice(2)
+
+// The command line works on the project in the current folder, as npm runs it.
+if (syncXcodeVersion(process.cwd())) console.log(`${xcodeProject}: version taken from package.json`)
 
 const major = Number(process.versions.node.split('.')[0])
 const [command, commandArgs] =

@@ -4,6 +4,7 @@ import { useDeviceStore } from './device'
 import { useSettingsStore } from './settings'
 import { useSimulatorStore } from './simulator'
 import { useMachinesStore } from './machines'
+import { version as packageVersion } from '../../package.json'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -25,12 +26,12 @@ function withReceiver() {
 const machineCount = () => useMachinesStore().machineList.length
 
 describe('device store', () => {
-  it('starts the phone host at version 1.7.9 with no update and no callbacks in its state', () => {
+  it('starts the phone host at the package version with no update and no callbacks in its state', () => {
     const device = useDeviceStore()
     device.setCloseApp(() => {})
     expect(device.$state).toEqual({
       platform: 'phone',
-      version: '1.7.9',
+      version: packageVersion,
       updateAvailable: false,
       updateText: '',
       updateProgress: 0,

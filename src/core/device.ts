@@ -2,10 +2,12 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { useSettingsStore } from './settings'
 import { useSimulatorStore } from './simulator'
+// Resolved at build time: only the version reaches the bundle.
+import { version as packageVersion } from '../../package.json'
 
 export type HostKind = 'phone' | 'web' | 'desktop'
 
-export const appVersion = '1.7.9'
+export const appVersion: string = packageVersion
 
 /** A host service; it may finish asynchronously. */
 export type HostCallback = () => void | Promise<unknown>

@@ -10,6 +10,7 @@ import { FakeCentral } from './ble/fake'
 import { toBase64 } from './ble/central'
 import { FakeHost } from './host'
 import { crashReporterSettings, installExternalLinkHandler, startApplication } from './startup'
+import { version as packageVersion } from '../../package.json'
 
 const Root = defineComponent({
   setup() {
@@ -119,7 +120,7 @@ describe('crash reporter settings', () => {
     ['http://' + key + '@reports.example.com/42', undefined],
     ['https://short@reports.example.com/42', undefined],
     ['https://' + key + '@reports.example.com/project', undefined],
-    ['https://' + key + '@reports.example.com/42', 'group.cyclane.display@1.7.9'],
+    ['https://' + key + '@reports.example.com/42', `group.cyclane.display@${packageVersion}`],
   ])('key %s gives release %s', (dsn, release) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(crashReporterSettings({ sentryDsn: dsn })?.release).toBe(release)
@@ -128,7 +129,7 @@ describe('crash reporter settings', () => {
   it('takes the application identifier and the production environment', () => {
     expect(crashReporterSettings({ sentryDsn: `https://${key}@o1.ingest.example.io/7`, appId: 'com.studio.app' })).toEqual({
       dsn: `https://${key}@o1.ingest.example.io/7`,
-      release: 'com.studio.app@1.7.9',
+      release: `com.studio.app@${packageVersion}`,
       environment: 'production',
     })
   })

@@ -49,6 +49,12 @@ describe('Android manifest', () => {
     )
   })
 
+  it('is offered only to devices with a Bluetooth LE radio', () => {
+    const features = elements('uses-feature').filter((element) => attr(element, 'name') === 'android.hardware.bluetooth_le')
+    expect(features).toHaveLength(1)
+    expect(attr(features[0], 'required')).toBe('true')
+  })
+
   it('keeps the class display in landscape', () => {
     const [activity] = elements('activity')
     expect(attr(activity, 'screenOrientation')).toBe('sensorLandscape')
@@ -78,12 +84,38 @@ describe('iOS Info.plist', () => {
     ['UIViewControllerBasedStatusBarAppearance', true],
     // Landscape only is allowed on iPad only for an app that does not share the screen.
     ['UIRequiresFullScreen', true],
+    // HTTPS only, which is exempt: the upload asks nothing about encryption.
+    ['ITSAppUsesNonExemptEncryption', false],
   ])('%s is %j', (key, value) => {
     expect(info[key]).toEqual(value)
   })
 
   it('says in a plain sentence why Bluetooth is used', () => {
     expect(info.NSBluetoothAlwaysUsageDescription).toMatch(/^[A-Z][^$<>]{20,}\.$/)
+  })
+})
+
+describe('iOS privacy manifest', () => {
+  const privacy = readPlist('ios/App/App/PrivacyInfo.xcprivacy')
+  const reasons = Object.fromEntries(
+    (privacy.NSPrivacyAccessedAPITypes as { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[]).map((entry) => [
+      entry.NSPrivacyAccessedAPIType,
+      entry.NSPrivacyAccessedAPITypeReasons,
+    ]),
+  )
+
+  it('gives the reasons for the APIs the Preferences and Filesystem plugins use, and tracks nobody', () => {
+    expect(reasons).toEqual({
+      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+      NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+    })
+    expect(privacy.NSPrivacyTracking).toBe(false)
+  })
+
+  it('is copied into the app bundle', () => {
+    const pbxproj = readText('ios/App/App.xcodeproj/project.pbxproj')
+    const resources = /isa = PBXResourcesBuildPhase;[^}]*files = \(([^)]*)\)/.exec(pbxproj)?.[1] ?? ''
+    expect(resources).toContain('PrivacyInfo.xcprivacy in Resources')
   })
 })
 

@@ -26,4 +26,13 @@ describe('the committed native shells against `cap sync`', { timeout: 180_000 },
     expect(syncChanges(dropLine(file, pattern))).toContain(file)
   })
 
+  it('takes a new version in package.json into the Xcode project', () => {
+    const bump = (work: string) => {
+      const path = join(work, 'package.json')
+      const pkg = JSON.parse(readFileSync(path, 'utf8')) as { version: string }
+      writeFileSync(path, JSON.stringify({ ...pkg, version: '1.100.0' }))
+    }
+    expect(syncChanges(bump)).toBe(' M ios/App/App.xcodeproj/project.pbxproj\n')
+  })
+
 })

@@ -5,6 +5,7 @@ import { useSettingsStore } from '../../core/settings'
 import { useSimulatorStore } from '../../core/simulator'
 import { FakeHost, hostKey } from '../../device/host'
 import SettingsComponent from './SettingsComponent.vue'
+import { version as packageVersion } from '../../../package.json'
 
 let wrappers: VueWrapper[] = []
 let host: FakeHost
@@ -50,7 +51,7 @@ describe('rows', () => {
       'Terms and Conditions',
       'Version',
     ])
-    expect(rowButton(wrapper, 'Version').find('.value').text()).toBe('1.7.9')
+    expect(rowButton(wrapper, 'Version').find('.value').text()).toBe(packageVersion)
   })
 })
 
