@@ -1,10 +1,14 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { contentSecurityPolicyPlugin } from './src/device/cspPlugin.ts'
 import { firstViewPlugin } from './src/device/firstViewPlugin.ts'
 
-export default defineConfig({
+function crashReportingConfigured(mode: string): boolean {
+  return Boolean(loadEnv(mode, process.cwd(), 'VITE_').VITE_SENTRY_DSN?.trim())
+}
+
+export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
@@ -33,8 +37,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-        // The crash reporter is loaded only when configured, so it need not be precached.
-        globIgnores: ['**/sentry-*.js'],
+        // The crash reporter loads only when configured; then it must start offline too.
+        globIgnores: crashReportingConfigured(mode) ? [] : ['**/sentry-*.js'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         // The first visit is controlled at once, so it already works offline. A new version waits
@@ -49,9 +53,9 @@ export default defineConfig({
       // The riders' results page is a page of its own, apart from the class display.
       input: { index: 'index.html', results: 'results.html' },
       output: {
-        codeSplitting: { groups: [{ name: 'sentry', test: /[\\/]node_modules[\\/]@sentry/ }] },
+        codeSplitting: { groups: [{ name: 'sentry', test: /[\\/]node_modules[\\/]@sentry[\\/]|[\\/]src[\\/]device[\\/]crashReporter\.ts$/ }] },
       },
     },
   },
   preview: { port: 4173, strictPort: true },
-})
+}))

@@ -1,8 +1,11 @@
 // A host made of labels: letters, digits and inner hyphens, joined by single dots ("..", ".a" or "a-" are none).
 const host = String.raw`[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*(?::\d{1,5})?`
 
-/** A crash-report key: https, a 32-digit hexadecimal public key, the service host and a numeric project. */
-export const dsnPattern = new RegExp(String.raw`^https://[0-9a-f]{32}@${host}/\d+$`, 'i')
+/**
+ * A crash-report key: https, a 32-digit hexadecimal public key, the service host, an optional path (a
+ * self-hosted service under https://key@host/sentry/1) and a numeric project.
+ */
+export const dsnPattern = new RegExp(String.raw`^https://[0-9a-f]{32}@${host}(?:/[a-z0-9][a-z0-9._~-]*)*/\d+$`, 'i')
 
 /** The home content page shipped with the app, used when no other is configured. */
 export const bundledContentSource = 'content/index.html'
@@ -36,7 +39,7 @@ const rules: Rule[] = [
   {
     name: 'VITE_SENTRY_DSN',
     accepts: (value) => dsnPattern.test(value),
-    expected: 'https://<32 hexadecimal digits>@<host>/<project number>',
+    expected: 'https://<32 hexadecimal digits>@<host>[/<path>]/<project number>',
   },
   {
     name: 'VITE_ANALYTICS_ORIGIN',

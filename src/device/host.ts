@@ -177,8 +177,8 @@ export function createCapacitorHost(): Host {
       return { platform: (await Device.getInfo()).platform }
     },
     async startCrashReporter(app, settings) {
-      const Sentry = await import('@sentry/vue')
-      Sentry.init({ app, dsn: settings.dsn, release: settings.release, environment: settings.environment })
+      const { startSentry } = await import('./crashReporter')
+      startSentry(app, settings)
     },
     async shareFiles(files, title) {
       if (!native) {

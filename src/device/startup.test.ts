@@ -121,6 +121,11 @@ describe('crash reporter settings', () => {
     ['https://short@reports.example.com/42', undefined],
     ['https://' + key + '@reports.example.com/project', undefined],
     ['https://' + key + '@reports.example.com/42', `group.cyclane.display@${packageVersion}`],
+    // a self-hosted service under a path of its own
+    ['https://' + key + '@reports.example.com/sentry/42', `group.cyclane.display@${packageVersion}`],
+    ['https://' + key + '@reports.example.com:8443/tools/sentry/42', `group.cyclane.display@${packageVersion}`],
+    ['https://' + key + '@reports.example.com/sentry/', undefined],
+    ['https://' + key + '@reports.example.com/sentry 1/42', undefined],
   ])('key %s gives release %s', (dsn, release) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(crashReporterSettings({ sentryDsn: dsn })?.release).toBe(release)
