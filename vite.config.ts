@@ -41,8 +41,8 @@ export default defineConfig(({ mode }) => ({
         globIgnores: crashReportingConfigured(mode) ? [] : ['**/sentry-*.js'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
-        // The first visit is controlled at once, so it already works offline. A new version waits
-        // for the next start rather than replacing the code of a class that is running.
+        // The first visit is controlled at once, so it already works offline. A new version waits until
+        // the home screen's update bar lets it take over, never under a running class.
         clientsClaim: true,
       },
     }),

@@ -1,6 +1,7 @@
 import App from './App.vue'
 import { createCapacitorHost } from './device/host'
 import { installExternalLinkHandler, startApplication } from './device/startup'
+import { serviceWorkerUpdates } from './device/webUpdate'
 
 const host = createCapacitorHost()
 installExternalLinkHandler(host)
@@ -10,5 +11,6 @@ void host.whenReady().then(() =>
     host,
     root: App,
     deployment: { sentryDsn: import.meta.env.VITE_SENTRY_DSN, appId: import.meta.env.VITE_APP_ID },
+    updates: 'serviceWorker' in navigator ? serviceWorkerUpdates(navigator.serviceWorker, () => location.reload()) : undefined,
   }),
 )

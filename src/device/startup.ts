@@ -18,6 +18,7 @@ import { BikeScanner } from './scanner'
 import { dsnPattern } from './deployment'
 import { classJournalKey, startClassJournal, type ClassJournalControl } from './classJournal'
 import { journalStorage, type JournalStorage } from './journalStorage'
+import { offerWebUpdates, type UpdateSource } from './webUpdate'
 
 export const defaultAppId = 'group.cyclane.display'
 export const splashDelay = 3_000
@@ -65,6 +66,8 @@ export interface StartOptions {
   history?: RouterHistory
   /** Where the running class is kept; IndexedDB, through a worker, unless told. */
   journal?: JournalStorage
+  /** New versions of the web app (the service worker); the native shells update through their stores. */
+  updates?: UpdateSource
 }
 
 export interface Started {
@@ -109,6 +112,7 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   app.provide(classJournalKey, journal)
   const device = useDeviceStore(pinia)
   device.setPlatform(host.native ? 'phone' : 'web')
+  if (!host.native && options.updates) offerWebUpdates(pinia, router, options.updates)
   app.mount(options.mountTo ?? '#app')
   // The page's first view of home stays over the application until its first screen has rendered; the
   // screens that load on demand are fetched once that screen has painted.
