@@ -8,8 +8,11 @@ import { startStaticHost, type StaticHost } from './staticHost'
 const buildA = process.env.PW_DIST || 'dist'
 const buildB = resultsDist
 const entryOf = (folder: string) => /<script type="module"[^>]*src="\.\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(join(folder, 'index.html'), 'utf8'))![1]
+// Undefined while the page reloads.
 const runningEntry = (page: Page) =>
-  page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname.slice(1))
+  page
+    .evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname.slice(1))
+    .catch(() => undefined)
 const updateBar = (page: Page) => page.getByRole('button', { name: 'Update available. Click to download.' })
 
 let host: StaticHost
