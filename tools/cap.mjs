@@ -4,8 +4,8 @@
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { syncXcodeVersion, xcodeProject } from './nativeVersion.mjs'
+import { node22 } from './node22.mjs'
 
-const capacitorNode = 'node@22.23.3'
 const cli = fileURLToPath(new URL('../node_modules/@capacitor/cli/bin/capacitor', import.meta.url))
 const args = process.argv.slice(2)
 
@@ -16,7 +16,7 @@ const major = Number(process.versions.node.split('.')[0])
 const [command, commandArgs] =
   major >= 22
     ? [process.execPath, [cli, ...args]]
-    : ['npx', ['--yes', '--package', capacitorNode, '--', 'node', cli, ...args]]
+    : ['npx', ['--yes', '--package', node22, '--', 'node', cli, ...args]]
 
 const result = spawnSync(command, commandArgs, { stdio: 'inherit', shell: process.platform === 'win32' })
 if (result.error) throw result.error
