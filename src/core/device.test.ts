@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useDeviceStore } from './device'
 import { useSettingsStore } from './settings'
-import { useSimulatorStore } from './simulator'
+import { SimulatedBike, useSimulatorStore } from './simulator'
 import { useMachinesStore } from './machines'
 import { version as packageVersion } from '../../package.json'
+import { useSessionStore } from './session'
+import { Broadcast } from './broadcast'
+import { warmupIntervalId } from './ride'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -64,6 +67,42 @@ describe('device store', () => {
     await device.stopReceiver()
     expect(scanStop).toHaveBeenCalledTimes(1)
     expect(useSimulatorStore().enabled).toBe(false)
+  })
+
+  it.each([
+    { feed: 'the simulator', simulator: true },
+    { feed: 'the scanner', simulator: false },
+  ])('keeps the machines of a class that has not ended when $feed stops', async ({ simulator }) => {
+    const { device, scanStop } = withReceiver()
+    useSettingsStore().restore({ simulatorEnabled: simulator })
+    useSessionStore().startInterval({ name: warmupIntervalId })
+    await device.startReceiver()
+    if (!simulator) useMachinesStore().receivedBroadcast(Object.assign(new Broadcast(), { ordinalId: 7, realTime: true, duration: 5, power: 100 }))
+    vi.advanceTimersByTime(2_000)
+    const ids = useMachinesStore().machineList.map((m) => m.ordinalId)
+    expect(ids.length).toBeGreaterThan(0)
+
+    await device.stopReceiver()
+    expect(scanStop).toHaveBeenCalledTimes(1)
+    expect(useSimulatorStore().isRunning()).toBe(false)
+    vi.advanceTimersByTime(2_000)
+    expect(useMachinesStore().machineList.map((m) => m.ordinalId)).toEqual(ids)
+
+    // Started again, the same synthetic bikes ride on; none of a new draw joins them.
+    await device.startReceiver()
+    vi.advanceTimersByTime(2_000)
+    expect(useMachinesStore().machineList.map((m) => m.ordinalId)).toEqual(ids)
+  })
+
+  it('feeds a class whose bikes are the simulator\'s from it, whatever the setting says', async () => {
+    const { device, scanStart } = withReceiver()
+    useSessionStore().startInterval({ name: warmupIntervalId })
+    useSimulatorStore().resume([new SimulatedBike(3), new SimulatedBike(9)])
+    await device.stopReceiver()
+    await device.startReceiver()
+    vi.advanceTimersByTime(1_000)
+    expect(scanStart).not.toHaveBeenCalled()
+    expect(useSimulatorStore().bikes().map((bike) => bike.id)).toEqual([3, 9])
   })
 
   it('does nothing for host services whose callback is not set', async () => {

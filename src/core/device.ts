@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { useSessionStore } from './session'
 import { useSettingsStore } from './settings'
 import { useSimulatorStore } from './simulator'
 // Resolved at build time: only the version reaches the bundle.
@@ -57,17 +58,28 @@ export const useDeviceStore = defineStore('device', () => {
   async function startUpdate(): Promise<void> {
     await startUpdateCallback?.()
   }
-  /** Feeds the registry from the simulator when the setting is on, otherwise from the scanner. */
+  /**
+   * Feeds the registry from the simulator when the setting is on or the class's bikes are its own
+   * (a resumed simulated class), otherwise from the scanner.
+   */
   async function startReceiver(): Promise<void> {
-    if (useSettingsStore().simulatorEnabled) {
-      useSimulatorStore().enable()
+    const simulator = useSimulatorStore()
+    if (useSettingsStore().simulatorEnabled || simulator.feedsClass()) {
+      simulator.enable()
       return
     }
     await startReceiverCallback?.()
   }
-  /** Always disables the simulator (which clears the machines), then asks the scanner to stop. */
+  /**
+   * Stops the simulator, then asks the scanner to stop. The machines go with it only when no class
+   * is open: a class that has not ended keeps its figures, and its simulated bikes ride on at the
+   * next start.
+   */
   async function stopReceiver(): Promise<void> {
-    useSimulatorStore().disable()
+    const simulator = useSimulatorStore()
+    const session = useSessionStore()
+    if (session.active || session.intervals.size > 0) simulator.hold()
+    else simulator.disable()
     await stopReceiverCallback?.()
   }
 

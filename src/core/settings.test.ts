@@ -26,13 +26,17 @@ describe('settings store', () => {
     })
   })
 
-  it('switches the simulator on at once and off again, clearing the machines', () => {
+  it('switches the simulator on for the next class without riding now, and off again, clearing the machines', () => {
     const settings = useSettingsStore()
     settings.setSimulator(true)
     vi.advanceTimersByTime(2_000)
     expect(settings.simulatorEnabled).toBe(true)
-    expect(useMachinesStore().machineList.length).toBeGreaterThan(0)
+    expect(useSimulatorStore().isRunning()).toBe(false)
+    expect(useMachinesStore().machineList).toEqual([])
 
+    useSimulatorStore().enable()
+    vi.advanceTimersByTime(2_000)
+    expect(useMachinesStore().machineList.length).toBeGreaterThan(0)
     settings.setSimulator(false)
     expect(settings.simulatorEnabled).toBe(false)
     expect(useSimulatorStore().isRunning()).toBe(false)

@@ -93,11 +93,13 @@ export const useSettingsStore = defineStore('settings', () => {
   function setColorBlindSafe(value: boolean): void {
     colorBlindSafe.value = value
   }
-  /** Switches the simulator engine itself as well, so the registry fills or empties at once. */
+  /**
+   * The choice takes effect at the next start of the receiver: switched on at home, no bike rides
+   * before a class opens, and none while a class offered for resuming waits for its own bikes.
+   * Switched off, an engine still riding stops.
+   */
   function setSimulator(value: boolean): void {
-    const simulator = useSimulatorStore()
-    if (value) simulator.enable()
-    else simulator.disable()
+    if (!value) useSimulatorStore().disable()
     simulatorEnabled.value = value
   }
 

@@ -151,6 +151,8 @@ export const useSimulatorStore = defineStore('simulator', () => {
 
   // One engine for the whole run, outside the observable state.
   let engine: Simulator | undefined
+  /** the bikes of a class whose receiver stopped, to ride on when it starts again */
+  let held: SimulatedBike[] | undefined
 
   function setEnabled(value: boolean): void {
     enabled.value = value
@@ -163,11 +165,16 @@ export const useSimulatorStore = defineStore('simulator', () => {
     if (!engine) {
       engine = new Simulator(useMachinesStore().intake.receive)
     }
-    if (!engine.running) engine.start(quantity.value)
+    if (!engine.running) {
+      if (held) engine.resume(held)
+      else engine.start(quantity.value)
+    }
+    held = undefined
     setEnabled(true)
   }
 
   function disable(): void {
+    held = undefined
     if (engine?.running) engine.stop()
     useMachinesStore().resetMachines()
     setEnabled(false)
@@ -175,11 +182,25 @@ export const useSimulatorStore = defineStore('simulator', () => {
 
   /** Stops a running engine and leaves `enabled` as it is; the next `enable` starts it again. */
   function reset(): void {
+    held = undefined
     if (engine?.running) engine.stop()
+  }
+
+  /** Stops the ticking and keeps the bikes and the machines: the next `enable` rides on with them. */
+  function hold(): void {
+    if (!engine?.running) return
+    held = engine.simulators
+    engine.stop()
+  }
+
+  /** Whether the bikes of a class come from here: ticking, or held until its receiver starts again. */
+  function feedsClass(): boolean {
+    return isRunning() || held !== undefined
   }
 
   /** Starts the engine with the bikes of an earlier run; a later `enable` keeps them. */
   function resume(bikes: SimulatedBike[]): void {
+    held = undefined
     if (!engine) engine = new Simulator(useMachinesStore().intake.receive)
     engine.resume(bikes)
   }
@@ -194,5 +215,5 @@ export const useSimulatorStore = defineStore('simulator', () => {
     return engine?.running ? engine.simulators : []
   }
 
-  return { enabled, quantity, setEnabled, setQuantity, enable, disable, reset, resume, isRunning, bikes }
+  return { enabled, quantity, setEnabled, setQuantity, enable, disable, reset, hold, feedsClass, resume, isRunning, bikes }
 })

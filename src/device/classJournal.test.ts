@@ -120,6 +120,29 @@ describe('writing the journal', () => {
     expect(storage.value).toBe(written)
   })
 
+  it('never overwrites the class with an emptier copy of itself, and takes it up again once the class goes on whole', async () => {
+    const { flush } = await start()
+    await mainSection()
+    await flush()
+    const kept = storage.value as ClassJournal
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+
+    // The registry emptied under a running class, one bike riding in again from zero.
+    useMachinesStore().resetMachines()
+    ride(1, 40)
+    await flush()
+    await vi.advanceTimersByTimeAsync(journalPeriod + 1)
+    expect(storage.value).toBe(kept)
+    expect(error).toHaveBeenCalledTimes(1)
+
+    // A later section of the same class, or a new class, is written as ever.
+    useSessionStore().stop()
+    useSessionStore().startInterval({ name: cooldownIntervalId })
+    await flush()
+    expect((storage.value as ClassJournal).phase).toBe('cooldown')
+    error.mockRestore()
+  })
+
   it('keeps the journal of a class that starts right after one has ended', async () => {
     // A storage that takes each change at once and confirms it later, as IndexedDB does.
     storage.write = async (journal) => {

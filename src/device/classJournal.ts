@@ -10,6 +10,7 @@ import {
   type ClassPhase,
   type JournalledClass,
   type JournalScreen,
+  type JournalSource,
 } from '../core/journal'
 import { ftpIntervalId } from '../core/ride'
 import { useSessionStore } from '../core/session'
@@ -67,6 +68,46 @@ export function resumePath(phase: ClassPhase, path: string): string {
   return path
 }
 
+/** How much of a class a journal holds: enough to tell a copy that lost some of it. */
+export interface ClassFullness {
+  startedAt: number
+  phase: ClassPhase
+  /** per machine: the seconds of all its accumulators together */
+  seconds: Map<number, number>
+  hidden: ReadonlySet<number>
+}
+
+const phaseOrder: Record<ClassPhase, number> = { warmup: 0, main: 1, cooldown: 2 }
+
+export function fullnessOf(source: JournalSource): ClassFullness | undefined {
+  const phase = classPhase(source.session)
+  if (phase === undefined) return undefined
+  let startedAt = Infinity
+  for (const interval of source.session.intervals.values()) startedAt = Math.min(startedAt, interval.startTime)
+  const seconds = new Map<number, number>()
+  for (const machine of source.machines) {
+    let total = 0
+    for (const stats of machine.intervals.values()) total += stats.totalDuration
+    seconds.set(machine.ordinalId, total)
+  }
+  return { startedAt, phase, seconds, hidden: new Set(source.hiddenMachineIds) }
+}
+
+/**
+ * Whether `next` is the class of `kept` with less of it: a bike gone that was not taken out, or
+ * fewer seconds on one, or an earlier section. Bikes leave a class only as its main section
+ * begins, when the excluded and the silent ones go.
+ */
+export function emptierCopy(kept: ClassFullness | undefined, next: ClassFullness): boolean {
+  if (!kept || kept.startedAt !== next.startedAt) return false
+  if (phaseOrder[next.phase] !== phaseOrder[kept.phase]) return phaseOrder[next.phase] < phaseOrder[kept.phase]
+  for (const [id, seconds] of kept.seconds) {
+    const now = next.seconds.get(id)
+    if (now === undefined ? !next.hidden.has(id) : now < seconds) return true
+  }
+  return false
+}
+
 type IdleHandle = { cancel(): void }
 
 function whenIdle(run: () => void): IdleHandle {
@@ -95,6 +136,9 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
   /** the hand-over of a journal taken in an idle moment, in an idle moment of its own */
   let handing: IdleHandle | undefined
   let failureLogged = false
+  /** what the last journal handed over held of the class */
+  let kept: ClassFullness | undefined
+  let emptierLogged = false
   const running = computed(() => classPhase(session) !== undefined)
 
   function screen(): JournalScreen {
@@ -119,12 +163,29 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
     handing = undefined
   }
 
+  /**
+   * Takes the class from the stores for the storage, unless it is an emptier copy of the class the
+   * journal holds: whatever emptied it, the journal keeps the fuller one.
+   */
+  function take() {
+    const source = journalSourceOf(pinia, screen())
+    const fullness = fullnessOf(source)
+    if (fullness && emptierCopy(kept, fullness)) {
+      if (!emptierLogged) console.error('The class on the device was kept: the running copy holds less of it')
+      emptierLogged = true
+      return undefined
+    }
+    const handOver = storage.take(source)
+    if (handOver) kept = fullness
+    return handOver
+  }
+
   /** Takes the class now and hands it to the storage. */
   function write(): Promise<void> {
     cancelScheduled()
     // Until the stored journal is read, a class of an earlier run may still be offered.
     if (!loaded) return Promise.resolve()
-    const handOver = storage.take(journalSourceOf(pinia, screen()))
+    const handOver = take()
     return handOver ? settle(handOver()) : Promise.resolve()
   }
 
@@ -134,7 +195,7 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
     if (idle || handing || !loaded || !running.value) return
     idle = whenIdle(() => {
       idle = undefined
-      const handOver = storage.take(journalSourceOf(pinia, screen()))
+      const handOver = take()
       if (!handOver) return
       handing = whenIdle(() => {
         handing = undefined
@@ -157,6 +218,8 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
         schedule()
       } else if (before) {
         cancelScheduled()
+        kept = undefined
+        emptierLogged = false
         lastPath = ''
         void settle(storage.clear())
       }

@@ -107,8 +107,8 @@ describe('start-up', () => {
   it('mirrors the route into the store "router"', async () => {
     const { pinia, router } = await start()
     await router.isReady()
-    await router.push('/session/main/dial')
-    expect(useRouterStore(pinia).route).toMatchObject({ name: 'dials', fullPath: '/session/main/dial' })
+    await router.push('/session/warmup-ftpchart')
+    expect(useRouterStore(pinia).route).toMatchObject({ name: 'warmup-ftpchart', fullPath: '/session/warmup-ftpchart' })
   })
 })
 

@@ -97,17 +97,17 @@ describe('route mirror', () => {
     expect(first).toMatchObject({ name: 'warmup', path: '/session', fullPath: '/session' })
     expect(Object.isFrozen(first)).toBe(true)
 
-    await r.push('/session/main/ftptest?type=5')
+    await r.push('/session/warmup-ftpchart?type=5')
     expect(store.route).not.toBe(first)
-    expect(store.route).toMatchObject({ name: 'ftptest', query: { type: '5' }, from: { name: 'warmup', fullPath: '/session' } })
+    expect(store.route).toMatchObject({ name: 'warmup-ftpchart', query: { type: '5' }, from: { name: 'warmup', fullPath: '/session' } })
     expect(Object.isFrozen(store.route.query)).toBe(true)
     expect(() => {
       ;(store.route.query as Record<string, unknown>).type = '20'
     }).toThrow()
 
-    await store.setFullPath('/session/main/dial')
-    expect(r.currentRoute.value.name).toBe('dials')
-    expect(store.route.name).toBe('dials')
+    await store.setFullPath('/session/warmupvideo')
+    expect(r.currentRoute.value.name).toBe('warmupvideo')
+    expect(store.route.name).toBe('warmupvideo')
   })
 
   it('an aborted navigation leaves the mirror as it was', async () => {
@@ -117,8 +117,8 @@ describe('route mirror', () => {
     await r.push('/')
     await r.push('/session')
     const before = store.route
-    r.beforeEach((to) => to.name !== 'monitor')
-    await r.push('/session/main/monitor')
+    r.beforeEach((to) => to.name !== 'warmup-ftpchart')
+    await r.push('/session/warmup-ftpchart')
     expect(store.route).toBe(before)
   })
 })

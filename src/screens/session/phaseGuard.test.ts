@@ -44,7 +44,11 @@ describe('session routes by the section the class is in', () => {
   it.each([
     { phase: 'before a class', setup: () => {}, to: '/session/main', lands: '/session/main' },
     { phase: 'the warm-up', setup: warmUp, to: '/session/warmup-ftpchart', lands: '/session/warmup-ftpchart' },
-    { phase: 'the warm-up', setup: warmUp, to: '/session/main/leaderboard', lands: '/session/main/leaderboard' },
+    { phase: 'before a class', setup: () => {}, to: '/session/main/ftptest?type=5', lands: '/' },
+    { phase: 'before a class', setup: () => {}, to: '/session/main/dial', lands: '/' },
+    { phase: 'the warm-up', setup: warmUp, to: '/session/main', lands: '/session/main' },
+    { phase: 'the warm-up', setup: warmUp, to: '/session/main/leaderboard', lands: '/session' },
+    { phase: 'the warm-up', setup: warmUp, to: '/session/main/ftptest/results', lands: '/session' },
     { phase: 'the warm-up', setup: warmUp, to: '/session/main/cooldown', lands: '/session' },
     { phase: 'the main section', setup: mainSection, to: '/session/', lands: '/session/main/leaderboard' },
     { phase: 'the main section', setup: mainSection, to: '/session/warmupvideo', lands: '/session/main/leaderboard' },
@@ -63,6 +67,34 @@ describe('session routes by the section the class is in', () => {
     guardSessionPhases(fresh)
     await fresh.push('/session/main/leaderboard')
     expect(fresh.currentRoute.value.path).toBe('/')
+  })
+})
+
+describe('leaving a class', () => {
+  const outside = ['/', '/demo', '/nowhere']
+
+  it.each(outside)('during the warm-up, %s may still be reached', async (to) => {
+    await router.push('/session')
+    warmUp()
+    await router.push(to)
+    expect(path()).toBe(to)
+  })
+
+  it.each([
+    { phase: 'the main section', setup: mainSection, at: '/session/main/dial', screen: '/session/main/leaderboard' },
+    { phase: 'the cool-down', setup: coolDown, at: '/session/main/cooldown/class-summary', screen: '/session/main/cooldown' },
+  ])('during $phase, no address outside the session and no Back leaves it', async ({ setup, at, screen }) => {
+    await router.push('/session')
+    setup()
+    await router.push(at)
+    for (const to of outside) {
+      await router.push(to)
+      expect(path()).toBe(at)
+    }
+    // The passed warm-up's entry leads to the section's screen, home's entry nowhere.
+    await back(5)
+    expect(path()).toBe(screen)
+    expect(useSessionStore().intervals.size).toBeGreaterThan(0)
   })
 })
 

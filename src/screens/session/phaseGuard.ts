@@ -5,13 +5,17 @@ import { useSessionStore } from '../../core/session'
 /** The sections of a class, in their order; `idle` is before a class and after its end. */
 export type Phase = 'idle' | 'warmup' | 'main' | 'cooldown'
 
-/** Which section a session path belongs to; undefined for a path outside the session. */
-export type SessionRoute = 'warmup' | 'main' | 'setup' | 'review'
+/**
+ * Which section a session path belongs to; undefined for a path outside the session. `entry` is
+ * "/session/main", which starts the main section.
+ */
+export type SessionRoute = 'warmup' | 'entry' | 'main' | 'setup' | 'review'
 
 export function sessionRouteOf(path: string): SessionRoute | undefined {
   if (/^\/session\/main\/cooldown(\/|$)/.test(path)) return 'review'
   if (/^\/session\/main\/cooldown-setup\/?$/.test(path)) return 'setup'
-  if (/^\/session\/main(\/|$)/.test(path)) return 'main'
+  if (/^\/session\/main\/?$/.test(path)) return 'entry'
+  if (/^\/session\/main\//.test(path)) return 'main'
   if (/^\/session(\/|$)/.test(path)) return 'warmup'
   return undefined
 }
@@ -38,16 +42,19 @@ export const phaseScreen: Record<Phase, string> = {
 
 /**
  * Whether `route` may be shown while the class is in `phase`. A section that has passed is never
- * shown again; the cool-down's entry only while the main section runs, the reviews only during the
- * cool-down. Before a class a session route opened afresh starts one, but one reached through the
- * history belongs to a class that has ended or was abandoned.
+ * shown again; the main section's screens only while it runs, the cool-down's entry only while the
+ * main section runs, the reviews only during the cool-down. Before a class a warm-up screen or the
+ * main section's entry opened afresh starts one, but one reached through the history belongs to a
+ * class that has ended or was abandoned.
  */
 export function allowedIn(phase: Phase, route: SessionRoute, throughHistory: boolean): boolean {
   switch (route) {
     case 'warmup':
       return phase === 'warmup' || (phase === 'idle' && !throughHistory)
-    case 'main':
+    case 'entry':
       return phase === 'warmup' || phase === 'main' || (phase === 'idle' && !throughHistory)
+    case 'main':
+      return phase === 'main'
     case 'setup':
       return phase === 'main'
     case 'review':
@@ -55,11 +62,17 @@ export function allowedIn(phase: Phase, route: SessionRoute, throughHistory: boo
   }
 }
 
+/** From the main section's start until the class ends, only the session's own controls leave it. */
+export function classHolds(phase: Phase): boolean {
+  return phase === 'main' || phase === 'cooldown'
+}
+
 /**
  * Keeps navigation, the browser's Back and Forward included, within the section the class is in:
  * a screen of a passed section leads to the current section's screen (home once the class is over),
- * in place of the history entry. A launch or a reload on a session route leads home, since a class
- * lives in memory only.
+ * in place of the history entry. Once the main section has begun, no step of the history and no
+ * typed address leaves the session: the screen on show stays. A launch or a reload on a session
+ * route leads home; the journal offers the class there.
  */
 export function guardSessionPhases(router: Router): void {
   let throughHistory = false
@@ -71,7 +84,7 @@ export function guardSessionPhases(router: Router): void {
     const fromHistory = throughHistory
     throughHistory = false
     const route = sessionRouteOf(to.path)
-    if (!route) return true
+    if (!route) return sessionRouteOf(from.path) === undefined || !classHolds(currentPhase(useSessionStore()))
     if (from === START_LOCATION) return { path: '/', replace: true }
     const phase = currentPhase(useSessionStore())
     if (allowedIn(phase, route, fromHistory)) return true

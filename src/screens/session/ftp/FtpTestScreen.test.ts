@@ -116,14 +116,20 @@ describe('FtpTestScreen', () => {
     expect(['Ranked', 'Unranked', 'Dials', 'Team Challenge', 'Cool Down'].every((label) => button(label))).toBe(true)
   })
 
-  it('stays without bikes when the session already holds a test', async () => {
+  it('shows a test the session already holds as it stands, and arms no end timer of its own', async () => {
     bikes(2)
     useSessionStore().startFtp(300_000)
     const { wrapper } = await openTest('5')
-    expect(tableRows(wrapper)).toHaveLength(0)
+    expect(tableRows(wrapper)).toHaveLength(2)
     vi.advanceTimersByTime(300_000)
     await flushPromises()
     expect(useSessionStore().teamsBuilt).toBe(false) // no end timer of this screen ran
+    expect(wrapper.find('[data-testid="ftp-results"]').exists()).toBe(false)
+
+    // Ended by the screen that started it, its results show here too.
+    await useSessionStore().stopFtp()
+    await flushPromises()
+    expect(wrapper.findAll('[data-testid="ftp-results-cell"]')).toHaveLength(2)
   })
 })
 

@@ -1,4 +1,4 @@
-import { readonly, shallowRef, toValue, type MaybeRefOrGetter } from 'vue'
+import { readonly, shallowRef, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { ftpIntervalId } from '../../../core/ride'
 import { useSessionStore, type SessionInterval } from '../../../core/session'
 
@@ -82,6 +82,15 @@ export function useFtpTest(query: MaybeRefOrGetter<FtpTestQuery>, options: FtpTe
   const ftpInitialized = shallowRef(false)
   const testCompleted = shallowRef(false)
   let ftpTimeout: ReturnType<typeof setTimeout> | undefined
+  // A test the screen did not start (its address reached again through the history) is shown as it
+  // stands; the end timer of the screen that started it ends it.
+  let following = false
+  watch(
+    () => session.ftpCalculated,
+    (calculated) => {
+      if (following && calculated) testCompleted.value = true
+    },
+  )
 
   function cancelEndTimer(): void {
     clearTimeout(ftpTimeout)
@@ -118,7 +127,11 @@ export function useFtpTest(query: MaybeRefOrGetter<FtpTestQuery>, options: FtpTe
     try {
       await session.startFtp(ftpTestLength)
     } catch {
-      // The session already holds a test: stay without bikes and arm nothing.
+      // The session already holds a test: arm nothing, show it as it stands.
+      if (!session.intervals.has(ftpIntervalId)) return
+      following = true
+      ftpInitialized.value = true
+      testCompleted.value = session.ftpCalculated
       return
     }
     armEnd(session.intervals.get(ftpIntervalId)!, ftpTestLength)
