@@ -6,8 +6,8 @@ import CadenceDial from './CadenceDial.vue'
 import FtpDialComponent from './FtpDialComponent.vue'
 import DialCellList, { type DialReading } from './DialCellList.vue'
 import { cadenceDialMaximum, cadenceDialValue } from './dialZones'
-import { DialDrawing } from './dialDrawing'
-import { ringMotion } from './ringMotion'
+import { DialDrawing } from '../../../ui/live/paint/dialDrawing'
+import { ringMotion } from '../../../ui/live/paint/ringMotion'
 
 function ring(wrapper: ReturnType<typeof mount>) {
   const color = (selector: string) => wrapper.find<HTMLElement>(selector).element.style.borderColor

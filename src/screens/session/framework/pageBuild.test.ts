@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { useDrawingHold } from '../../../ui/drawingHold'
+import { useDrawingHold } from '../../../ui/live/pageEntry'
 import PageTransition from './PageTransition.vue'
 import { usePageBuild } from './usePageBuild'
 
 // A DOM without a renderer builds a page at once; these tests stand in for a browser that draws.
-vi.mock('../../../ui/textCanvas', () => ({ canvasTextSupported: () => true }))
+vi.mock('../../../ui/live/hosts', () => ({ pageCanvasSupported: () => true }))
 
 const frame = async () => {
   vi.advanceTimersToNextFrame()

@@ -1,6 +1,5 @@
 import { computed, onScopeDispose, shallowRef, toValue, watch, type MaybeRefOrGetter } from 'vue'
-import { provideDrawingTurns } from '../../../ui/drawingHold'
-import { canvasTextSupported } from '../../../ui/textCanvas'
+import { pageCanvasSupported, provideDrawingTurns } from '../../../ui/live'
 
 /** Cells a page shows more with each frame while it is built. */
 export const pageBuildStep = 6
@@ -14,7 +13,7 @@ export const pageBuildStep = 6
  * changes. Where nothing is laid out (a DOM without a renderer) a page is whole at once.
  */
 export function usePageBuild(page: MaybeRefOrGetter<unknown>, cells: MaybeRefOrGetter<number>, step = pageBuildStep) {
-  const stepped = canvasTextSupported() && typeof requestAnimationFrame === 'function'
+  const stepped = pageCanvasSupported() && typeof requestAnimationFrame === 'function'
   const built = shallowRef(Infinity)
   const drawn = shallowRef(true)
   const turns = provideDrawingTurns()

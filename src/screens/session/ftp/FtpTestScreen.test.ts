@@ -9,6 +9,7 @@ import { screenTestEnv } from '../framework/fixtures/screenTestEnv'
 import FTPResultsComponent from './FTPResultsComponent.vue'
 import FTPTestCellList, { type FTPTestRow } from './FTPTestCellList.vue'
 import FtpTestScreen from './FtpTestScreen.vue'
+import { standardPalette } from '../../../ui/palette'
 
 const env = screenTestEnv('/session/main/ftptest')
 
@@ -45,7 +46,7 @@ describe('FTPTestCellList', () => {
     { cadence: 0, red: true, shown: '--' },
   ])('cadence $cadence is marked: $red', ({ cadence, red, shown }) => {
     const part = list([row(4, cadence, 0)]).get('[data-testid="cadence"]')
-    expect(part.classes('out-of-range')).toBe(red)
+    expect((part.get('.value').element as HTMLElement).style.color).toBe(red ? standardPalette.marking.light : '')
     expect(part.text()).toBe(shown ?? String(cadence))
   })
 

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import DialCellList from '../dials/DialCellList.vue'
 import { createPinia } from 'pinia'
 import FTPTestCellList from './FTPTestCellList.vue'
+import { standardPalette } from '../../../ui/palette'
 import { bandColors, ftpCadenceBand } from './cadenceBand'
 
 // 80 and 90 are in range; the table and the FTP test's dials mark the same cadences.
@@ -14,13 +15,14 @@ describe('the FTP test cadence band', () => {
     const rows = cadences.map((cadence, i) => ({ ordinalId: i + 1, power: 200, cadence, heartRate: 150 }))
     const table = mount(FTPTestCellList, { props: { rows, height: '40px' }, global: { plugins: [createPinia()] } })
       .findAll('[data-testid="cadence"]')
-      .map((part) => part.classes().includes('out-of-range'))
-    expect(table).toEqual(marked)
+      .map((part) => [part.get('.value'), part.get('.icon')].map((el) => (el.element as HTMLElement).style.color))
+    const markedIn = (out: boolean) => (out ? standardPalette.marking.light : '')
+    expect(table).toEqual(marked.map((out) => [markedIn(out), markedIn(out)]))
 
     const dials = mount(DialCellList, {
       props: { kind: 'cadence', dials: cadences.map((reading, i) => ({ ordinalId: i + 1, reading })), band: ftpCadenceBand },
     }).findAll('[data-testid="dial-cell"]')
-    expect(dials.map((dial) => dial.get('.dial-value').classes().includes('marked'))).toEqual(marked)
+    expect(dials.map((dial) => (dial.get('.dial-value').element as HTMLElement).style.color)).toEqual(marked.map(markedIn))
     expect(dials.map((dial) => dial.attributes('aria-label')?.endsWith('outside 80–90'))).toEqual(marked)
     const fills = dials.map((dial) => (dial.get('.ring-fill').element as HTMLElement).style.borderColor)
     expect(fills).toEqual(marked.map((out) => (out ? bandColors.outside : bandColors.inside)))

@@ -1,4 +1,5 @@
-import { clearSurface, type SurfaceGeometry } from './canvasSurface'
+import { clearSurface, type SurfaceGeometry } from '../geometry'
+import type { Painter } from './surfaces'
 
 /** An element's box, in CSS pixels from the canvas's top left corner. */
 export interface TextBox {
@@ -24,6 +25,8 @@ export interface TextStyle {
   align: CanvasTextAlign
   /** from the box's middle to the text's baseline, for a line height of 1 */
   shift: number
+  /** the element's letter spacing, as CSS gives it ('0px' for none) */
+  letterSpacing?: string
   icon?: TextIcon
 }
 
@@ -48,6 +51,12 @@ export interface TextLayout {
 
 /** A text's new value, with its new style when its element changed its class. */
 export type TextChange = [id: number, text: string] | [id: number, text: string, style: TextStyle]
+
+/** What the page sends a text canvas: the changed texts, and at a whole drawing the layout first. */
+export interface TextUpdate {
+  changes: TextChange[]
+  layout?: TextLayout
+}
 
 interface Style extends TextStyle {
   /** the widths of texts drawn in the font, measured once */
@@ -74,7 +83,7 @@ const widthsKept = 2000
  * them at a new layout, else only the changed ones in their areas, with the neighbours whose glyphs
  * reach into them, clipped.
  */
-export class TextPainter {
+export class TextPainter implements Painter<TextUpdate> {
   private geometry: TextLayout['geometry'] | undefined
   private placed = new Map<number, Placed>()
   /** One object per font, colour and alignment: the changed texts are drawn grouped by it. */
@@ -84,7 +93,22 @@ export class TextPainter {
   private readonly dirty = new Set<number>()
   private whole = true
   /** The font, colour and alignment set on the context, not set again while unchanged (a font is parsed). */
-  private state = { font: '', color: '', align: '' }
+  private state = { font: '', color: '', align: '', spacing: '' }
+  /** A text canvas draws as its message comes. */
+  readonly immediate = true
+
+  update({ changes, layout }: TextUpdate): void {
+    if (layout) this.place(layout)
+    this.apply(changes)
+  }
+
+  get needsFrame(): boolean {
+    return this.needsDrawing
+  }
+
+  frame(canvas: { width: number; height: number }, context: Context): void {
+    this.paint(canvas, context)
+  }
 
   /** New boxes, styles and texts: the next drawing is whole. */
   place(layout: TextLayout): void {
@@ -123,7 +147,7 @@ export class TextPainter {
   }
 
   private styleOf(style: TextStyle): Style {
-    const key = `${style.font}|${style.color}|${style.align}${style.icon ? `|${JSON.stringify(style.icon)}` : ''}`
+    const key = `${style.font}|${style.color}|${style.align}|${style.letterSpacing ?? ''}${style.icon ? `|${JSON.stringify(style.icon)}` : ''}`
     let known = this.styles.get(key)
     if (known === undefined) {
       let widths = this.widths.get(style.font)
@@ -136,7 +160,7 @@ export class TextPainter {
   private paintAll(canvas: { width: number; height: number }, context: Context, geometry: TextLayout['geometry']): void {
     clearSurface(canvas, context, geometry)
     // A resized canvas has its context's state reset.
-    this.state = { font: '', color: '', align: '' }
+    this.state = { font: '', color: '', align: '', spacing: '' }
     context.textBaseline = 'alphabetic'
     for (const placed of this.placed.values()) if (placed.text !== '') this.draw(context, placed)
     this.whole = false
@@ -172,7 +196,7 @@ export class TextPainter {
         if (other?.text) this.draw(context, other)
       }
       context.restore()
-      this.state = { font: '', color: '', align: '' }
+      this.state = { font: '', color: '', align: '', spacing: '' }
     }
     // A text alone in its area stays inside it and meets no other: drawn in any order, without a
     // clip, a style after the other, so that each font and colour is set once.
@@ -189,6 +213,8 @@ export class TextPainter {
     if (state.font !== style.font) context.font = state.font = style.font
     if (state.color !== style.color) context.fillStyle = state.color = style.color
     if (state.align !== style.align) context.textAlign = state.align = style.align
+    const spacing = style.letterSpacing ?? '0px'
+    if (state.spacing !== spacing && 'letterSpacing' in context) context.letterSpacing = state.spacing = spacing
     const x = style.align === 'center' ? box.left + box.width / 2 : style.align === 'right' ? box.left + box.width : box.left
     const y = box.top + box.height / 2 + style.shift
     // A number wider than its box is narrowed rather than cut. A maximum width costs the drawing a
@@ -223,37 +249,4 @@ function widthOf(context: Context, style: Style, text: string): number {
     style.widths.set(text, width)
   }
   return width
-}
-
-/** What the page sends the text worker, per canvas. */
-export type TextMessage =
-  | { canvas: number; attach: OffscreenCanvas }
-  | { canvas: number; changes: TextChange[]; layout?: TextLayout }
-  | { canvas: number; detach: true }
-
-/** The worker's side: the canvases handed over by the page, each with its painter, drawn as their messages come. */
-export function textSurfaces() {
-  const surfaces = new Map<number, { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D; painter: TextPainter }>()
-  return function receive(message: TextMessage): void {
-    if ('attach' in message) {
-      const canvas = message.attach
-      const context = canvas.getContext('2d')
-      if (!context) return
-      const painter = new TextPainter()
-      // A canvas may lose its pixels (memory); it is blank when restored.
-      canvas.addEventListener('contextrestored', () => {
-        painter.invalidate()
-        painter.paint(canvas, context)
-      })
-      surfaces.set(message.canvas, { canvas, context, painter })
-    } else if ('detach' in message) {
-      surfaces.delete(message.canvas)
-    } else {
-      const surface = surfaces.get(message.canvas)
-      if (!surface) return
-      if (message.layout) surface.painter.place(message.layout)
-      surface.painter.apply(message.changes)
-      if (surface.painter.needsDrawing) surface.painter.paint(surface.canvas, surface.context)
-    }
-  }
 }

@@ -1,4 +1,4 @@
-import { computed, watch, type ComputedRef } from 'vue'
+import { computed, onMounted, onUpdated, watch, type ComputedRef } from 'vue'
 
 /** A live value of a row: the selector of its element in the row, and its text (undefined: none shown). */
 export type LiveCell<Row> = readonly [selector: string, text: (row: Row) => string | undefined]
@@ -10,7 +10,7 @@ export type LiveCell<Row> = readonly [selector: string, text: (row: Row) => stri
  * `setValues` hands every shown value to `setValue` (which skips an unchanged one). A row's value
  * elements are found once per shape.
  */
-export function useLiveRows<Row, Key>(options: {
+function useLiveRows<Row, Key>(options: {
   keyOf: (row: Row) => Key
   shapeOf: (row: Row) => string
   cells: readonly LiveCell<Row>[]
@@ -75,4 +75,37 @@ export function useLiveRows<Row, Key>(options: {
   }
 
   return { rowRef, setValues, shownRows }
+}
+
+/** What a live list draws its values with: a text or ring canvas, or their DOM forms. */
+export interface LiveDrawing {
+  setValue(el: HTMLElement, value: string): void
+  commit(): void
+}
+
+/**
+ * A live list: its rows rendered only when their shape changes, their values set in place after each
+ * update and each batch, and drawn by `drawing` (made here, after the list's own hooks, so that its
+ * update hook draws the values just set). `rows` is the list's rows as they are now; `shown` what the
+ * template renders, `rowRef` what each row element binds.
+ */
+export function useLiveList<Row, Key, Drawing extends LiveDrawing>(options: {
+  rows: () => readonly Row[]
+  keyOf: (row: Row) => Key
+  shapeOf: (row: Row) => string
+  cells: readonly LiveCell<Row>[]
+  drawing: () => Drawing
+  each?: (el: HTMLElement, row: Row) => void
+}) {
+  onUpdated(() => setValues(options.rows()))
+  onMounted(() => setValues(options.rows()))
+  const drawing = options.drawing()
+  const { rowRef, setValues, shownRows } = useLiveRows<Row, Key>({ ...options, setValue: drawing.setValue })
+  const shown = shownRows(options.rows, drawing.commit)
+  /** Sets and draws every value again, for what `each` takes from outside the rows (a colour). */
+  function refresh(): void {
+    setValues(options.rows())
+    drawing.commit()
+  }
+  return { drawing, rowRef, shown, refresh }
 }

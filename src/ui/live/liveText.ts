@@ -20,3 +20,8 @@ export function setLiveText(el: HTMLElement, text: string): void {
   if (node !== null && node.nodeType === Node.TEXT_NODE && node.nextSibling === null) (node as Text).data = text
   else el.textContent = text
 }
+
+/** Sets the element's text in place, unless it shows that text already. */
+export function setChangedText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) setLiveText(el, text)
+}

@@ -1,6 +1,6 @@
-import { clearSurface, type SurfaceGeometry } from '../../../ui/canvasSurface'
-import { dialEmptyColor } from './dialZones'
+import { clearSurface, type SurfaceGeometry } from '../geometry'
 import { ringMoveMs } from './ringMotion'
+import type { Painter } from './surfaces'
 
 /** The ring lies from 0.33 to 0.45 of its host's side, as `v-dial-ring` draws it. */
 const outerRadius = 0.45
@@ -22,6 +22,7 @@ export interface RingText {
   font: string
   color: string
   align: CanvasTextAlign
+  letterSpacing?: string
 }
 
 /** The canvas's size, the boxes of its rings and where its texts go, measured on the page for a whole drawing. */
@@ -29,12 +30,21 @@ export interface RingLayout {
   geometry: Pick<SurfaceGeometry, 'width' | 'height' | 'ratio' | 'pixelWidth' | 'pixelHeight'>
   boxes: [id: number, box: RingBox][]
   texts: [id: number, text: RingText][]
+  /** the colour of a ring's empty part */
+  emptyColor: string
 }
 
 /** A ring's new share (0 to 1) and fill colour, or its removal (`undefined`). */
 export type RingChange = [id: number, share: number, color: string] | [id: number, removed: undefined]
 /** A text's new value (and colour, when its marking changed), or its removal (`undefined`). */
-export type TextChange = [id: number, text: string | undefined, color?: string]
+export type RingTextChange = [id: number, text: string | undefined, color?: string]
+
+/** What the page sends a ring canvas: the changed rings and texts, and at a whole drawing the layout. */
+export interface RingUpdate {
+  changes: RingChange[]
+  texts: RingTextChange[]
+  layout?: RingLayout
+}
 
 interface Ring {
   /** the share it moves to, or rests at */
@@ -65,7 +75,7 @@ function shownShare(ring: Ring, time: number): number {
  * text changed is drawn again whole with its texts; a ring at rest costs nothing. It draws wherever its
  * canvas lives (on the page or in a worker); its clock is the caller's.
  */
-export class RingPainter {
+export class RingPainter implements Painter<RingUpdate> {
   private readonly rings = new Map<number, Ring>()
   private readonly moving = new Set<number>()
   private layout: RingLayout | undefined
@@ -79,9 +89,16 @@ export class RingPainter {
   private readonly shifts = new Map<string, number>()
   /** the next frame draws everything afresh */
   private whole = true
+  /** Rings move in frames; a layout is drawn at once, in the frame it was measured in. */
+  readonly immediate = false
+
+  update({ changes, texts, layout }: RingUpdate, time: number): void {
+    this.apply(changes, time, texts)
+    if (layout) this.place(layout)
+  }
 
   /** Applies the changes at `time`: a new ring rests at its share, a known one moves to its new share. */
-  apply(changes: readonly RingChange[], time: number, texts: readonly TextChange[] = []): void {
+  apply(changes: readonly RingChange[], time: number, texts: readonly RingTextChange[] = []): void {
     for (const [id, text, color] of texts) {
       if (text === undefined) this.texts.delete(id)
       else this.texts.set(id, text)
@@ -181,7 +198,7 @@ export class RingPainter {
     const right = (Math.ceil((box.x + box.side) * ratio) + 1) / ratio
     const bottom = (Math.ceil((box.y + box.side) * ratio) + 1) / ratio
     context.clearRect(left, top, right - left, bottom - top)
-    strokeArc(context, box, dialEmptyColor, 0, 1)
+    strokeArc(context, box, this.layout!.emptyColor, 0, 1)
     ring.drawn = share
     ring.whole = false
     if (share > 0) strokeArc(context, box, ring.color, 0, share)
@@ -191,7 +208,7 @@ export class RingPainter {
     }
   }
 
-  private drawText(context: Context, value: string, { box, font, color, align }: RingText): void {
+  private drawText(context: Context, value: string, { box, font, color, align, letterSpacing = '0px' }: RingText): void {
     let shift = this.shifts.get(font)
     context.font = font
     if (shift === undefined) {
@@ -202,6 +219,7 @@ export class RingPainter {
     context.fillStyle = color
     context.textAlign = align
     context.textBaseline = 'alphabetic'
+    if ('letterSpacing' in context) context.letterSpacing = letterSpacing
     const x = align === 'center' ? box.left + box.width / 2 : align === 'right' ? box.left + box.width : box.left
     // A number wider than its box is narrowed rather than cut.
     context.fillText(value, x, box.top + box.height / 2 + shift, box.width)
@@ -214,7 +232,7 @@ export class RingPainter {
    */
   private drawStep(context: Context, ring: Ring, box: RingBox, share: number): void {
     if (share > ring.drawn) strokeArc(context, box, ring.color, Math.max(0, ring.drawn - stepOverlap), share)
-    else if (share < ring.drawn) strokeArc(context, box, dialEmptyColor, share, Math.min(1, ring.drawn + stepOverlap))
+    else if (share < ring.drawn) strokeArc(context, box, this.layout!.emptyColor, share, Math.min(1, ring.drawn + stepOverlap))
     ring.drawn = share
   }
 }
@@ -226,58 +244,4 @@ function strokeArc(context: Context, box: RingBox, color: string, from: number, 
   const start = -Math.PI / 2
   context.arc(box.x + box.side / 2, box.y + box.side / 2, (outerRadius - ringWidth / 2) * box.side, start + 2 * Math.PI * from, start + 2 * Math.PI * to)
   context.stroke()
-}
-
-/** What the page sends the ring worker, per canvas. */
-export type RingMessage =
-  | { canvas: number; attach: OffscreenCanvas }
-  | { canvas: number; changes: RingChange[]; texts: TextChange[]; layout?: RingLayout }
-  | { canvas: number; detach: true }
-
-/**
- * The worker's side: the canvases handed over by the page, each with its painter, drawn in the
- * worker's own animation frames (`schedule`) at its own clock (`now`).
- */
-export function ringSurfaces(schedule: (draw: () => void) => void, now: () => number) {
-  const surfaces = new Map<number, { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D; painter: RingPainter }>()
-  let scheduled = false
-
-  function draw(): void {
-    scheduled = false
-    const time = now()
-    for (const { canvas, context, painter } of surfaces.values()) if (painter.needsFrame) painter.frame(canvas, context, time)
-    request()
-  }
-
-  function request(): void {
-    if (scheduled) return
-    for (const { painter } of surfaces.values()) {
-      if (!painter.needsFrame) continue
-      scheduled = true
-      schedule(draw)
-      return
-    }
-  }
-
-  return function receive(message: RingMessage): void {
-    if ('attach' in message) {
-      const context = message.attach.getContext('2d')
-      if (!context) return
-      const painter = new RingPainter()
-      // A canvas may lose its pixels (memory); it is blank when restored.
-      message.attach.addEventListener('contextrestored', () => {
-        painter.invalidate()
-        request()
-      })
-      surfaces.set(message.canvas, { canvas: message.attach, context, painter })
-    } else if ('detach' in message) {
-      surfaces.delete(message.canvas)
-    } else {
-      const surface = surfaces.get(message.canvas)
-      if (!surface) return
-      surface.painter.apply(message.changes, now(), message.texts)
-      if (message.layout) surface.painter.place(message.layout)
-      request()
-    }
-  }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import { ringMoveMs } from './ringMotion'
+import { ringMoveMs } from './paint/ringMotion'
 
 interface Stroke {
   color: string
@@ -46,15 +46,15 @@ async function mountRing(value: number) {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     return this instanceof HTMLCanvasElement ? box(0, 0, 400, 200) : box(100, 0, 100, 100)
   })
-  const { useRingCanvas } = await import('./ringCanvas')
+  const { useRingCanvas } = await import('./ring')
   const reading = ref(value)
   const color = ref('green')
   mount(
     defineComponent({
       setup() {
-        const { canvas, vRingValue } = useRingCanvas()
+        const { surface, vRingValue } = useRingCanvas(true, '#8a8a8d')
         return () => [
-          h('canvas', { ref: canvas }),
+          h('canvas', { ref: surface.bindCanvas }),
           withDirectives(h('div', { class: 'dial-ring' }), [[vRingValue, { value: reading.value, maximum: 100, fillColor: color.value }]]),
         ]
       },
@@ -129,30 +129,33 @@ describe('useRingCanvas', () => {
   })
 })
 
-describe('ringSurfaces (the ring worker)', () => {
+describe('drawingSurfaces with a ring canvas (the worker, or the page host)', () => {
   it('draws a handed-over canvas whole at its layout, then a move in frames until it rests, then a recoloured text; a detached canvas is not drawn', async () => {
-    const { ringSurfaces } = await import('./ringPainter')
+    const { drawingSurfaces } = await import('./paint/surfaces')
     const { context, strokes, texts } = recordingContext()
     const canvas = { width: 300, height: 150, getContext: () => context, addEventListener: () => undefined }
     const frames: (() => void)[] = []
     let time = 1000
-    const receive = ringSurfaces((draw) => frames.push(draw), () => time)
+    const receive = drawingSurfaces((draw) => frames.push(draw), () => time)
     const runFrame = (at: number) => {
       time = at
       frames.shift()!()
     }
-    receive({ canvas: 1, attach: canvas as unknown as OffscreenCanvas })
+    receive({ canvas: 1, attach: canvas as unknown as OffscreenCanvas, kind: 'ring' })
+    // A layout is drawn as it comes, in the frame it was measured in.
     receive({
       canvas: 1,
-      changes: [[7, 0.25, 'green']],
-      texts: [[8, '62']],
-      layout: {
-        geometry: { width: 400, height: 200, ratio: 2, pixelWidth: 800, pixelHeight: 400 },
-        boxes: [[7, { x: 100, y: 0, side: 100 }]],
-        texts: [[8, { ring: 7, box: { left: 100, top: 40, width: 100, height: 20 }, font: 'bold 20px sans-serif', color: 'white', align: 'center' }]],
+      update: {
+        changes: [[7, 0.25, 'green']],
+        texts: [[8, '62']],
+        layout: {
+          geometry: { width: 400, height: 200, ratio: 2, pixelWidth: 800, pixelHeight: 400 },
+          boxes: [[7, { x: 100, y: 0, side: 100 }]],
+          texts: [[8, { ring: 7, box: { left: 100, top: 40, width: 100, height: 20 }, font: 'bold 20px sans-serif', color: 'white', align: 'center' }]],
+          emptyColor: '#8a8a8d',
+        },
       },
     })
-    runFrame(1016)
     expect([canvas.width, canvas.height]).toEqual([800, 400])
     expect(strokes).toEqual([
       { color: '#8a8a8d', from: 0, to: 1 },
@@ -165,12 +168,12 @@ describe('ringSurfaces (the ring worker)', () => {
     strokes.length = 0
     texts.length = 0
     time = 1000
-    receive({ canvas: 1, changes: [[7, 0.75, 'green']], texts: [] })
+    receive({ canvas: 1, update: { changes: [[7, 0.75, 'green']], texts: [] } })
     runFrame(1000 + ringMoveMs / 2)
     expect(strokes).toEqual([{ color: 'green', from: 0.246, to: 0.5 }])
     expect(texts).toEqual([])
     // A new text mid-move: the ring is drawn whole where it stands, with the text over it.
-    receive({ canvas: 1, changes: [], texts: [[8, '63']] })
+    receive({ canvas: 1, update: { changes: [], texts: [[8, '63']] } })
     runFrame(1000 + (3 * ringMoveMs) / 4)
     expect(strokes.slice(-2)).toEqual([
       { color: '#8a8a8d', from: 0, to: 1 },
@@ -183,12 +186,12 @@ describe('ringSurfaces (the ring worker)', () => {
 
     // A marking: the same text in its new colour.
     texts.length = 0
-    receive({ canvas: 1, changes: [], texts: [[8, '63', 'red']] })
+    receive({ canvas: 1, update: { changes: [], texts: [[8, '63', 'red']] } })
     runFrame(1000 + 2 * ringMoveMs)
     expect(texts).toEqual([{ text: '63', color: 'red', x: 150, y: 54 }])
 
     receive({ canvas: 1, detach: true })
-    receive({ canvas: 1, changes: [[7, 0.1, 'red']], texts: [[8, '10']] })
+    receive({ canvas: 1, update: { changes: [[7, 0.1, 'red']], texts: [[8, '10']] } })
     expect(frames).toHaveLength(0)
   })
 })

@@ -1,6 +1,5 @@
 import './dialDrawing.css'
 import type { ObjectDirective } from 'vue'
-import { dialEmptyColor } from './dialZones'
 import { ringMotion, type HalfTurn } from './ringMotion'
 
 export interface DialDrawingOptions {
@@ -151,26 +150,32 @@ export interface DialRingValue {
 
 const drawings = new WeakMap<HTMLElement, DialDrawing>()
 
-/** Moves the drawing of a `v-dial-ring` element to a new value outside a render. */
-export function setDialRing(el: HTMLElement, value: DialRingValue): void {
+/** Draws a ring in the element (the DOM host's ring), once. */
+export function mountDialRing(el: HTMLElement, value: DialRingValue, emptyColor: string): void {
+  if (!drawings.has(el)) drawings.set(el, new DialDrawing(el, { radius: 0.45, width: 0.12, emptyColor, ...value }))
+}
+
+/** Moves the drawing of a ring element to a new value outside a render. */
+export function setDialRing(el: HTMLElement, value: DialRingValue, emptyColor: string): void {
   const drawing = drawings.get(el)
   drawing?.moveTo(value.value, value.maximum)
-  drawing?.setColors(dialEmptyColor, value.fillColor)
+  drawing?.setColors(emptyColor, value.fillColor)
+}
+
+export function unmountDialRing(el: HTMLElement): void {
+  drawings.get(el)?.destroy()
+  drawings.delete(el)
 }
 
 /**
- * `v-dial-ring`: a dial drawing in the element, created with its first value and moved at each later
- * one. The ring lies from 0.33 to 0.45 of the element's side, so neighbouring dials keep a gap.
+ * A directive drawing a dial in its element, created with its first value and moved at each later
+ * one, with `emptyColor` for its empty part. The ring lies from 0.33 to 0.45 of the element's side,
+ * so neighbouring dials keep a gap.
  */
-export const vDialRing: ObjectDirective<HTMLElement, DialRingValue> = {
-  mounted(el, { value }) {
-    drawings.set(el, new DialDrawing(el, { radius: 0.45, width: 0.12, emptyColor: dialEmptyColor, ...value }))
-  },
-  updated(el, { value }) {
-    setDialRing(el, value)
-  },
-  beforeUnmount(el) {
-    drawings.get(el)?.destroy()
-    drawings.delete(el)
-  },
+export function vDialRing(emptyColor: string): ObjectDirective<HTMLElement, DialRingValue> {
+  return {
+    mounted: (el, { value }) => mountDialRing(el, value, emptyColor),
+    updated: (el, { value }) => setDialRing(el, value, emptyColor),
+    beforeUnmount: unmountDialRing,
+  }
 }

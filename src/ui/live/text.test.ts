@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import { textSurfaces, type TextChange, type TextLayout, type TextMessage } from './textPainter'
+import type { TextUpdate } from './paint/text'
+import type { ToDrawing } from './protocol'
 
 interface Drawn {
   text: string
@@ -50,24 +51,24 @@ function box(left: number, top: number, width: number, height: number): DOMRect 
 
 /** A canvas at (100, 50) over two cells: a value at (110, 60) and a centred id at (200, 60), 40 × 20 each. */
 async function mountCells(values: { value: string; id: string }) {
-  const { useTextCanvas } = await import('./textCanvas')
+  const { useTextCanvas } = await import('./text')
   const value = ref(values.value)
   const id = ref(values.id)
   const shown = ref(true)
   const theme = ref('light')
-  let setParentClass: (el: HTMLElement, name: string, on: boolean) => void = () => {}
+  let setColor: (el: HTMLElement, color: string | undefined) => void = () => {}
   let commit = () => {}
   let remeasure = () => {}
   const wrapper = mount(
     defineComponent({
       setup() {
         const text = useTextCanvas(true, () => theme.value)
-        setParentClass = text.setParentClass
+        setColor = text.setColor
         commit = text.commit
         remeasure = text.remeasure
-        const { canvas, vLiveValue } = text
+        const { surface, vLiveValue } = text
         return () => [
-          h('canvas', { ref: canvas }),
+          h('canvas', { ref: surface.bindCanvas, key: surface.canvasKey.value }),
           shown.value ? h('span', { class: 'part' }, [withDirectives(h('span', { class: 'value' }), [[vLiveValue, value.value]])]) : null,
           withDirectives(h('span', { class: 'id', style: 'text-align: center' }), [[vLiveValue, id.value]]),
         ]
@@ -78,7 +79,7 @@ async function mountCells(values: { value: string; id: string }) {
   await nextFrame()
   const find = (selector: string) => document.body.querySelector<HTMLElement>(selector)!
   const [surface, valueCell, idCell] = [find('canvas'), find('.value'), find('.id')]
-  return { wrapper, value, id, shown, theme, setParentClass: (on: boolean) => setParentClass(valueCell, 'marked', on), commit: () => commit(), remeasure: () => remeasure(), surface, valueCell, idCell }
+  return { wrapper, value, id, shown, theme, setColor: (color: string | undefined) => setColor(valueCell, color), commit: () => commit(), remeasure: () => remeasure(), surface, valueCell, idCell }
 }
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
@@ -208,24 +209,21 @@ describe('useTextCanvas on a 2D canvas', () => {
     expect(drawn.find((entry) => entry.text === '120')?.fillStyle).toBe('rgb(250, 250, 250)')
   })
 
-  it('draws a text in the colour its cell would have with a class, which the cell does not take; read once per class and unmeasured', async () => {
-    const sheet = document.head.appendChild(document.createElement('style'))
-    sheet.textContent = '.part.marked > .value { color: rgb(200, 0, 0) }'
+  it('draws a text in a colour given in place of its own, its element unchanged; read once per colour and unmeasured', async () => {
     const { drawn } = withCanvas()
-    const { setParentClass, commit, valueCell } = await mountCells({ value: '120', id: '7' })
+    const { setColor, commit, valueCell } = await mountCells({ value: '120', id: '7' })
     const colour = () => drawn.find((entry) => entry.text === '120')?.fillStyle
     const plain = colour()
     const measures = vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length
     const reads = vi.spyOn(window, 'getComputedStyle')
-    for (const [mark, expected] of [[true, 'rgb(200, 0, 0)'], [false, plain], [true, 'rgb(200, 0, 0)']] as const) {
-      setParentClass(mark)
+    for (const [given, expected] of [['#d10a2c', '#d10a2c'], [undefined, plain], ['#d10a2c', '#d10a2c']] as const) {
+      setColor(given)
       commit()
       expect(colour()).toBe(expected)
-      expect(valueCell.parentElement!.className).toBe('part')
+      expect([valueCell.parentElement!.className, valueCell.getAttribute('style')]).toEqual(['part', null])
     }
     expect(reads).toHaveBeenCalledTimes(1)
     expect(vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length).toBe(measures)
-    sheet.remove()
   })
 
   it('draws the texts in their new boxes in the next frame when asked to measure again, with no resize of the canvas', async () => {
@@ -277,9 +275,9 @@ describe('useTextCanvas on a 2D canvas', () => {
     expect(drawn).toEqual([])
   })
 
-  it('draws an icon in its box in its colour and opacity, hides its element, and marks it with its cell\'s class without restyling it', async () => {
+  it('draws an icon in its box in its colour and opacity, hides its element, and draws it in a given colour without restyling it', async () => {
     const sheet = document.head.appendChild(document.createElement('style'))
-    sheet.textContent = 'svg { color: rgb(10, 10, 10); opacity: 0.5 } .part.marked > svg { color: rgb(200, 0, 0) }'
+    sheet.textContent = 'svg { color: rgb(10, 10, 10); opacity: 0.5 }'
     const { context } = withCanvas()
     const strokes: { d: string; strokeStyle: string; alpha: number }[] = []
     Object.assign(context, {
@@ -295,12 +293,12 @@ describe('useTextCanvas on a 2D canvas', () => {
       constructor(readonly d: string) {}
     })
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(() => box(120, 60, 20, 20))
-    const { useTextCanvas } = await import('./textCanvas')
+    const { useTextCanvas } = await import('./text')
     let text!: ReturnType<typeof useTextCanvas>
     const setup = () => {
       text = useTextCanvas(true)
       return () => [
-        h('canvas', { ref: text.canvas }),
+        h('canvas', { ref: text.surface.bindCanvas }),
         h('span', { class: 'part' }, [h('svg', { viewBox: '0 0 24 24', 'stroke-width': '2' }, [h('path', { d: 'M21 12a9 9 0 1 1-9-9' })])]),
       ]
     }
@@ -310,10 +308,10 @@ describe('useTextCanvas on a 2D canvas', () => {
     await nextFrame()
     expect(strokes).toEqual([{ d: 'M21 12a9 9 0 1 1-9-9', strokeStyle: 'rgb(10, 10, 10)', alpha: 0.5 }])
     expect(icon.style.visibility).toBe('hidden')
-    text.setParentClass(icon, 'marked', true)
+    text.setColor(icon, 'rgb(200, 0, 0)')
     text.commit()
     expect(strokes.at(-1)).toEqual({ d: 'M21 12a9 9 0 1 1-9-9', strokeStyle: 'rgb(200, 0, 0)', alpha: 0.5 })
-    expect(icon.parentElement!.className).toBe('part')
+    expect([icon.parentElement!.className, icon.style.color]).toEqual(['part', ''])
     sheet.remove()
     vi.unstubAllGlobals()
   })
@@ -337,19 +335,37 @@ describe('useTextCanvas with a worker', () => {
       return this.classList.contains('value') ? box(110, 60, 40, 20) : box(200, 60, 40, 20)
     })
     const offscreen = { width: 0, height: 0, getContext: () => recording.context, addEventListener: vi.fn() }
-    const posted: TextMessage[] = []
+    const posted: ToDrawing[] = []
     vi.stubGlobal('OffscreenCanvas', class {
       getContext() {
         return {}
       }
     })
+    // A worker that says it runs, as the drawing worker does once its script has loaded.
+    const workers: { fail(): void }[] = []
     vi.stubGlobal('Worker', class {
-      postMessage(message: TextMessage) {
+      private readonly listeners = new Map<string, ((event: { data?: unknown }) => void)[]>()
+      constructor() {
+        workers.push(this)
+        queueMicrotask(() => this.dispatch('message', { ready: true }))
+      }
+      private dispatch(type: string, data?: unknown) {
+        for (const listener of this.listeners.get(type) ?? []) listener({ data })
+      }
+      addEventListener(type: string, listener: (event: { data?: unknown }) => void) {
+        this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener])
+      }
+      postMessage(message: ToDrawing) {
         posted.push(message)
+      }
+      terminate() {}
+      /** An error of the worker's own, as an uncaught one in its drawing. */
+      fail() {
+        this.dispatch('error')
       }
     })
     HTMLCanvasElement.prototype.transferControlToOffscreen = () => offscreen as unknown as OffscreenCanvas
-    return { recording, posted, offscreen }
+    return { recording, measuring, posted, offscreen, workers }
   }
 
   afterEach(() => {
@@ -360,9 +376,9 @@ describe('useTextCanvas with a worker', () => {
   it('hands the canvas over, sends the layout at a whole drawing and then only the changed texts, and lets go at the unmount', async () => {
     const { recording, posted, offscreen } = withWorker()
     const { wrapper, value, valueCell } = await mountCells({ value: '120', id: '7' })
-    expect(posted.map((message) => Object.keys(message).sort())).toEqual([['attach', 'canvas'], ['canvas', 'changes', 'layout']])
-    expect(posted[0]).toMatchObject({ attach: offscreen })
-    const layout = (posted[1] as { layout: TextLayout }).layout
+    expect(posted.map((message) => Object.keys(message).sort())).toEqual([['attach', 'canvas', 'kind'], ['canvas', 'update']])
+    expect(posted[0]).toMatchObject({ attach: offscreen, kind: 'text' })
+    const layout = (posted[1] as { update: TextUpdate }).update.layout!
     expect(layout.geometry).toMatchObject({ width: 300, height: 100, pixelWidth: 300, pixelHeight: 100 })
     expect(layout.texts.map(([, { text, box }]) => [text, box])).toEqual([
       ['120', { left: 10, top: 10, width: 40, height: 20 }],
@@ -373,12 +389,13 @@ describe('useTextCanvas with a worker', () => {
 
     value.value = '135'
     await nextTick()
-    const update = posted[2] as { changes: TextChange[]; layout?: TextLayout }
+    const update = (posted[2] as { update: TextUpdate }).update
     expect(update.layout).toBeUndefined()
     expect(update.changes).toEqual([[layout.texts[0][0], '135']])
 
     // What the worker draws of those messages.
-    const receive = textSurfaces()
+    const { drawingSurfaces } = await import('./paint/surfaces')
+    const receive = drawingSurfaces(() => {}, () => 0)
     for (const message of posted) receive(message)
     expect(recording.drawn.map(({ text, x, y }) => ({ text, x, y }))).toEqual([
       { text: '7', x: 120, y: 25 },
@@ -388,5 +405,23 @@ describe('useTextCanvas with a worker', () => {
 
     wrapper.unmount()
     expect(posted.at(-1)).toEqual({ canvas: posted[0].canvas, detach: true })
+  })
+
+  it('when the worker fails after taking the canvas, draws a new canvas on the page', async () => {
+    const { posted, measuring, workers } = withWorker()
+    const { wrapper, value } = await mountCells({ value: '120', id: '7' })
+    const first = wrapper.element.ownerDocument.querySelector('canvas')
+    expect(posted.filter((message) => 'attach' in message)).toHaveLength(1)
+    workers[0].fail()
+    await nextTick()
+    await nextFrame()
+    const replaced = document.body.querySelector('canvas')
+    expect(replaced).not.toBe(first)
+    expect(measuring.drawn.map((entry) => entry.text).sort()).toEqual(['120', '7'])
+    value.value = '135'
+    await nextTick()
+    expect(measuring.drawn.map((entry) => entry.text).sort()).toEqual(['135', '7'])
+    // Nothing more goes to the worker.
+    expect(posted.filter((message) => 'attach' in message)).toHaveLength(1)
   })
 })

@@ -1,0 +1,8 @@
+export { useLiveList, type LiveCell, type LiveDrawing } from './list'
+export { setLiveText, vLiveText } from './liveText'
+export { provideDrawingTurns, useDrawingHold, DrawingTurns } from './pageEntry'
+export { useRingCanvas } from './ring'
+export { vStaticIcons, type StaticIcon } from './staticIcons'
+export { useTextCanvas } from './text'
+export { pageCanvasSupported } from './hosts'
+export type { DialRingValue } from './paint/dialDrawing'
