@@ -127,14 +127,17 @@ describe('versions and identifiers', () => {
   const pbxproj = readText('ios/App/App.xcodeproj/project.pbxproj')
   const buildSetting = (name: string) => [...new Set([...pbxproj.matchAll(new RegExp(`\\b${name} = "?([^";]+)"?;`, 'g'))].map((m) => m[1]))]
 
-  it('pins the Capacitor runtime, command line and both platforms to one installed version', () => {
-    const names = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios']
+  it('pins the Capacitor runtime and both platforms to one installed version, and the command line to its major', () => {
+    const names = ['@capacitor/core', '@capacitor/android', '@capacitor/ios']
     const version = declared['@capacitor/core']
     expect(version).toMatch(/^\d+\.\d+\.\d+$/)
     for (const name of names) {
       expect(declared[name], name).toBe(version)
       expect(installed(name), name).toBe(version)
     }
+    // The command line has releases of its own within the major version.
+    expect(installed('@capacitor/cli')).toBe(declared['@capacitor/cli'])
+    expect(declared['@capacitor/cli'].split('.')[0]).toBe(version.split('.')[0])
   })
 
   it('keeps every Capacitor plugin on the runtime major version', () => {
