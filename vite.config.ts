@@ -19,6 +19,7 @@ export default defineConfig(({ mode }) => ({
       injectRegister: 'script-defer',
       includeAssets: ['icons/icon.svg', 'content/**/*'],
       manifest: {
+        id: './',
         name: 'Cyclane Group',
         short_name: 'Cyclane Group',
         description: 'Class display for indoor-cycling studios',
@@ -34,12 +35,19 @@ export default defineConfig(({ mode }) => ({
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
         ],
+        // Taken from the running app by tools/manifestScreenshots.mjs.
+        screenshots: [
+          { src: 'screenshots/leaderboard-wide.png', sizes: '1280x800', type: 'image/png', form_factor: 'wide', label: 'The ranked leaderboard of a running class' },
+          { src: 'screenshots/leaderboard-narrow.png', sizes: '844x390', type: 'image/png', form_factor: 'narrow', label: 'The ranked leaderboard of a running class' },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         // The crash reporter loads only when configured; then it must start offline too.
-        globIgnores: crashReportingConfigured(mode) ? [] : ['**/sentry-*.js'],
+        // The install dialog's screenshots are no part of the app.
+        globIgnores: ['screenshots/**', ...(crashReportingConfigured(mode) ? [] : ['**/sentry-*.js'])],
         navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/robots\.txt$/],
         cleanupOutdatedCaches: true,
         // The first visit is controlled at once, so it already works offline. A new version waits until
         // the home screen's update bar lets it take over, never under a running class.

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Draws the native shells' launcher icons and splash screens from the application icon
-// (public/icons/icon.svg) in the system Chromium: `node tools/nativeImages.mjs` after the icon changes.
+// Draws the native shells' launcher icons and splash screens, and the web app's Apple touch icon, from the
+// application icon (public/icons/icon.svg) in the system Chromium: `node tools/nativeImages.mjs` after the icon changes.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -61,6 +61,9 @@ jobs.push([`${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`, scene(1024, 102
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   jobs.push([`${iosAssets}/Splash.imageset/${name}`, scene(2732, 2732, 600, splashColour), 2732, 2732, false])
 }
+
+// The web app's icon for iOS home screens: square and opaque as well, 180 px.
+jobs.push([join(root, 'public/icons/apple-touch-icon.png'), scene(180, 180, 180 * 0.74, iconColour), 180, 180, false])
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
 try {
