@@ -1,5 +1,5 @@
 import type { Machine } from './machine'
-import type { GroupIntervalStats, RegistryInterval } from './machines'
+import { registryIntervalMs, type GroupIntervalStats, type RegistryInterval } from './machines'
 import { mainIntervalId } from './ride'
 
 /** One rider's main-section figures, or the class's: averages in W, rpm, bpm; kJ, kcal and km. */
@@ -62,10 +62,9 @@ export function classResultsOf(
   const withHeartRate = bikes.filter((bike) => bike.heartRate > 0)
   const finite = (value: number) => (Number.isFinite(value) ? value : 0)
   const startTime = interval?.startTime ?? now
-  const endTime = !interval ? now : interval.active ? now : interval.endTime
   return {
     startTime,
-    duration: Math.max(0, Math.round((endTime - startTime) / 1000)),
+    duration: interval ? Math.max(0, Math.round(registryIntervalMs(interval) / 1000)) : 0,
     timeZoneOffset: new Date(startTime).getTimezoneOffset(),
     averages: {
       power: finite(classStats.power),

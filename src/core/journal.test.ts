@@ -13,7 +13,7 @@ import {
   type ClassJournal,
   type JournalScreen,
 } from './journal'
-import { useMachinesStore } from './machines'
+import { registryIntervalMs, useMachinesStore } from './machines'
 import { cooldownIntervalId, defaultUpdateRate, ftpIntervalId, inactiveTimeout, mainIntervalId, warmupIntervalId } from './ride'
 import { useSessionStore } from './session'
 import { useSimulatorStore } from './simulator'
@@ -55,7 +55,11 @@ function figures(pinia: Pinia) {
       previousBroadcast: m.previousBroadcast && { ...m.previousBroadcast },
       intervals: [...m.intervals].map(([id, stats]) => [id, { ...stats }]),
     })),
-    registryIntervals: [...machines.intervals].map(([id, interval]) => [id, { ...interval }]),
+    // Clock readings are the run's own: what they measure is compared.
+    registryIntervals: [...machines.intervals].map(([id, interval]) => [
+      id,
+      { active: interval.active, startTime: interval.startTime, endTime: interval.endTime, ms: registryIntervalMs(interval) },
+    ]),
     hidden: [...machines.hiddenMachineIds],
     teamList: machines.teamList.map((group) => group.map((m) => m.ordinalId)),
     teamStats: [...machines.teamStats],
@@ -287,7 +291,8 @@ describe('class journal', () => {
     restoreStores(restored, read)
     const ftp = useSessionStore(restored).intervals.get(ftpIntervalId)!
     expect([ftp.active, ftp.endTime, ftp.endTimerReference]).toEqual([false, start + 300_000, null])
-    expect(useMachinesStore(restored).intervals.get(ftpIntervalId)).toEqual({ active: false, startTime: start, endTime: start + 300_000 })
+    const own = useMachinesStore(restored).intervals.get(ftpIntervalId)!
+    expect([own.active, own.startTime, own.endTime, registryIntervalMs(own)]).toEqual([false, start, start + 300_000, 300_000])
     expect(useSessionStore(restored).intervals.get(mainIntervalId)!.active).toBe(true)
   })
 
@@ -359,12 +364,25 @@ describe('reading a stored journal', () => {
     ['one name twice', (j) => ({ ...j, registry: { ...j.registry, accumulators: [...j.registry.accumulators, ...j.registry.accumulators] } })],
     ['a session without intervals', (j) => ({ ...j, session: { ...j.session, intervals: undefined } })],
     ['an unknown ranking', (j) => ({ ...j, screen: { ...j.screen, ranking: 'ftp' } })],
-    ['a class of 4 hours ago', (j) => ({ ...j, startedAt: Date.now() - journalMaxAge })],
-    ['a class from the future', (j) => ({ ...j, startedAt: Date.now() + 60_000, savedAt: Date.now() + 60_000 })],
+    ['a class of 4 hours ago', (j) => ({ ...j, savedAt: j.savedAt - journalMaxAge })],
+    ['a class 4 hours long', (j) => ({ ...j, clock: j.clock + journalMaxAge })],
+    ['a journal taken further ahead than a class lasts', (j) => ({ ...j, savedAt: j.savedAt + journalMaxAge })],
+    ['a journal taken before its class began', (j) => ({ ...j, clock: j.clock - 60_000 })],
   ])('drops %s, without a word', (_, damage) => {
     const error = vi.spyOn(console, 'error')
     expect(readJournal(damage(stored()))).toBeUndefined()
     expect(error).not.toHaveBeenCalled()
+  })
+
+  it.each([-600_000, -3_600_000, 3_600_000])('tells the length a class had when the system clock was set by %i ms during it', (jump) => {
+    const pinia = startClass()
+    vi.advanceTimersByTime(120_000)
+    vi.setSystemTime(Date.now() + jump)
+    vi.advanceTimersByTime(60_000)
+    const read = readJournal(journalled(pinia))!
+    expect(read.duration).toBe(180_000)
+    // Set back once more after the journal: the class is offered as it was, with no time away.
+    expect(readJournal(journalled(pinia), Date.now() - 600_000)!.duration).toBe(180_000)
   })
 
   it('reads a whole one back', () => {

@@ -1,4 +1,5 @@
 import { Broadcast } from './broadcast'
+import { clockNow } from './clock'
 import { IntervalStats, type Machine, type MachineState } from './machine'
 import type { Pinia } from 'pinia'
 import { toRaw } from 'vue'
@@ -48,6 +49,11 @@ export interface ClassJournal {
   startedAt: number
   /** ms since the epoch: when this record was taken */
   savedAt: number
+  /**
+   * ms on the forward-only clock of the run that took it, at `savedAt`: the clock readings of the
+   * record (interval starts and ends, pauses, the synthetic bikes' last ticks) are on that clock.
+   */
+  clock: number
   phase: ClassPhase
   screen: JournalScreen
   session: {
@@ -61,7 +67,7 @@ export interface ClassJournal {
     intervals: JournalInterval[]
   }
   registry: {
-    intervals: { id: string; active: boolean; startTime: number; endTime: number }[]
+    intervals: ({ id: string } & RegistryInterval)[]
     hiddenMachineIds: number[]
     /** one row per machine */
     machines: Float64Array
@@ -71,10 +77,12 @@ export interface ClassJournal {
   simulator: Float64Array
 }
 
-/** A journal read back and checked, as objects the stores take up. */
+/** A journal read back and checked, as objects the stores take up; its clock readings are on this run's clock. */
 export interface JournalledClass {
   startedAt: number
   savedAt: number
+  /** ms the class had run when the journal was taken */
+  duration: number
   phase: ClassPhase
   screen: JournalScreen
   session: SessionSnapshot
@@ -275,6 +283,8 @@ function metaOf(source: JournalSource, phase: ClassPhase, intervals: readonly Se
       active: interval.active,
       startTime: interval.startTime,
       endTime: interval.endTime,
+      startClock: interval.startClock,
+      endClock: interval.endClock,
       viewActionCompleted: interval.viewActionCompleted,
       timeOut: interval.timeOut,
     })
@@ -295,7 +305,14 @@ function metaOf(source: JournalSource, phase: ClassPhase, intervals: readonly Se
       intervals: metas,
     },
     registry: {
-      intervals: [...source.registryIntervals].map(([id, r]) => ({ id, active: r.active, startTime: r.startTime, endTime: r.endTime })),
+      intervals: [...source.registryIntervals].map(([id, r]) => ({
+        id,
+        active: r.active,
+        startTime: r.startTime,
+        endTime: r.endTime,
+        startClock: r.startClock,
+        endClock: r.endClock,
+      })),
       hiddenMachineIds: [...source.hiddenMachineIds],
       accumulators: blocks.map((block) => block.name),
     },
@@ -311,13 +328,14 @@ function partKeys(meta: JournalMeta): string[] {
 }
 
 /** The journal of `meta`, with its numbers from `part`. */
-function assemble(meta: JournalMeta, savedAt: number, part: (key: string) => Float64Array): ClassJournal {
+function assemble(meta: JournalMeta, savedAt: number, clock: number, part: (key: string) => Float64Array): ClassJournal {
   const { session, registry } = meta
   return {
     format: journalFormat,
     version: journalVersion,
     startedAt: meta.startedAt,
     savedAt,
+    clock,
     phase: meta.phase,
     screen: meta.screen,
     session: { ...session, intervals: session.intervals.map((interval) => ({ ...interval, history: part(historyKey(interval.name)) })) },
@@ -332,7 +350,7 @@ function assemble(meta: JournalMeta, savedAt: number, part: (key: string) => Flo
 }
 
 /** The journal of the class in `source`, or undefined while no class runs. */
-export function takeJournal(source: JournalSource, now = Date.now()): ClassJournal | undefined {
+export function takeJournal(source: JournalSource, now = Date.now(), clock = clockNow()): ClassJournal | undefined {
   const phase = classPhase(source.session)
   if (phase === undefined) return undefined
   const machines = [...source.machines]
@@ -356,7 +374,7 @@ export function takeJournal(source: JournalSource, now = Date.now()): ClassJourn
     writeHistory(numbers, 0, history, 0)
     parts.set(historyKey(interval.name), numbers)
   }
-  return assemble(metaOf(source, phase, intervals, blocks, now), now, (key) => parts.get(key)!)
+  return assemble(metaOf(source, phase, intervals, blocks, now), now, clock, (key) => parts.get(key)!)
 }
 
 /**
@@ -366,6 +384,7 @@ export function takeJournal(source: JournalSource, now = Date.now()): ClassJourn
  */
 export interface JournalDelta {
   savedAt: number
+  clock: number
   /** left out while the receiver holds the same */
   meta?: JournalMeta
   numbers: Float64Array
@@ -421,6 +440,7 @@ function metaHolds(
     const a = held.intervals[k]
     const b = intervals[k]
     if (a.name !== b.name || a.active !== b.active || a.startTime !== b.startTime || a.endTime !== b.endTime) return false
+    if (a.startClock !== b.startClock || a.endClock !== b.endClock) return false
     if (a.viewActionCompleted !== b.viewActionCompleted || a.timeOut !== b.timeOut) return false
     startedAt = Math.min(startedAt, b.startTime)
   }
@@ -431,6 +451,7 @@ function metaHolds(
   for (const [id, r] of source.registryIntervals) {
     const a = registry.intervals[k++]
     if (a.id !== id || a.active !== r.active || a.startTime !== r.startTime || a.endTime !== r.endTime) return false
+    if (a.startClock !== r.startClock || a.endClock !== r.endClock) return false
   }
   for (k = 0; k < blocks.length; k++) if (registry.accumulators[k] !== blocks[k].name) return false
   return true
@@ -448,7 +469,7 @@ export class JournalPacker {
   private takes = 0
   private readonly spare: Float64Array[] = []
 
-  take(source: JournalSource, now = Date.now()): TakenDelta | undefined {
+  take(source: JournalSource, now = Date.now(), clock = clockNow()): TakenDelta | undefined {
     const phase = classPhase(source.session)
     if (phase === undefined) return undefined
     const base = this.held
@@ -509,7 +530,7 @@ export class JournalPacker {
     for (let k = 0; k < blocks.length; k++) if (keep[2 + k] === 0) at = writeBlock(numbers, at, machines, blocks[k].name)
     for (let k = 0; k < histories.length; k++) at = writeHistory(numbers, at, histories[k], keep[2 + blocks.length + k] / sampleLength)
     return {
-      delta: { savedAt: now, meta: held.meta === base.meta ? undefined : held.meta, numbers },
+      delta: { savedAt: now, clock, meta: held.meta === base.meta ? undefined : held.meta, numbers },
       held,
       take: ++this.takes,
     }
@@ -568,7 +589,7 @@ export function applyJournalDelta(delta: JournalDelta, held: JournalHeld): Class
   }
   held.meta = meta
   held.parts = parts
-  return assemble(meta, delta.savedAt, (key) => parts.get(key)!)
+  return assemble(meta, delta.savedAt, delta.clock, (key) => parts.get(key)!)
 }
 
 /** The size of a journal as stored: its numbers plus its texts. */
@@ -739,15 +760,24 @@ function readHistory(data: Float64Array): HistorySample[] {
   return history
 }
 
+/** A journal of before the forward-only clock has its dates for clock readings. */
+function clockReading(value: unknown, date: number): number {
+  return value === undefined ? date : finite(value)
+}
+
 function readSession(value: unknown): SessionSnapshot {
   const s = record(value)
   const intervals: SessionIntervalState[] = list(s.intervals).map((item) => {
     const i = record(item)
+    const startTime = finite(i.startTime)
+    const endTime = i.endTime === null ? null : finite(i.endTime)
     return {
       name: text(i.name),
       active: flag(i.active),
-      startTime: finite(i.startTime),
-      endTime: i.endTime === null ? null : finite(i.endTime),
+      startTime,
+      endTime,
+      startClock: clockReading(i.startClock, startTime),
+      endClock: i.endClock === null || (i.endClock === undefined && endTime === null) ? null : clockReading(i.endClock, endTime!),
       viewActionCompleted: flag(i.viewActionCompleted),
       timeOut: i.timeOut === null ? null : finite(i.timeOut),
       history: readHistory(numbers(i.history)),
@@ -771,7 +801,16 @@ function readRegistry(value: unknown): RegistrySnapshot {
   return {
     intervals: list(r.intervals).map((item) => {
       const i = record(item)
-      return [text(i.id), { active: flag(i.active), startTime: finite(i.startTime), endTime: finite(i.endTime) }] as const
+      const startTime = finite(i.startTime)
+      const endTime = finite(i.endTime)
+      const interval: RegistryInterval = {
+        active: flag(i.active),
+        startTime,
+        endTime,
+        startClock: clockReading(i.startClock, startTime),
+        endClock: clockReading(i.endClock, endTime),
+      }
+      return [text(i.id), interval] as const
     }),
     hiddenMachineIds: list(r.hiddenMachineIds).map(bikeId),
     machines: readMachines(numbers(r.machines), r.accumulators),
@@ -789,17 +828,38 @@ function readScreen(value: unknown): JournalScreen {
 }
 
 /**
- * A stored journal checked and read back, or undefined for one that is damaged, of another
- * version or shape, from the future, or of a class that began `journalMaxAge` or longer ago.
+ * Moves the clock readings of a journal by `shift` ms, onto the clock of this run.
  */
-export function readJournal(value: unknown, now = Date.now()): JournalledClass | undefined {
+function shiftClock(journalled: Omit<JournalledClass, 'duration'>, shift: number): void {
+  for (const interval of journalled.session.intervals) {
+    interval.startClock += shift
+    if (interval.endClock !== null) interval.endClock += shift
+  }
+  for (const [, interval] of journalled.registry.intervals) {
+    interval.startClock += shift
+    if (!interval.active) interval.endClock += shift
+  }
+  for (const machine of journalled.registry.machines) if (machine.paused) machine.pausedAt += shift
+  for (const bike of journalled.bikes) bike.lastEventTime += shift
+}
+
+/**
+ * A stored journal checked and read back, or undefined for one that is damaged, of another
+ * version or shape, or of a class that began `journalMaxAge` or longer ago.
+ *
+ * The class's length up to the journal is measured on the clock of the run that took it; only
+ * the time since then comes from the system clock, which is all that spans a reload. A journal
+ * taken "later" than now was taken before the system clock was set back: no time has passed since,
+ * as far as anything can tell. One from further ahead than a class lasts is damaged.
+ */
+export function readJournal(value: unknown, now = Date.now(), clock = clockNow()): JournalledClass | undefined {
   try {
     const j = record(value)
     if (j.format !== journalFormat || j.version !== journalVersion) return undefined
     const startedAt = finite(j.startedAt)
     const savedAt = finite(j.savedAt)
-    if (savedAt < startedAt || startedAt > now || now - startedAt >= journalMaxAge) return undefined
-    return {
+    const savedClock = clockReading(j.clock, savedAt)
+    const read = {
       startedAt,
       savedAt,
       phase: oneOf(j.phase, ['warmup', 'main', 'cooldown']),
@@ -808,6 +868,17 @@ export function readJournal(value: unknown, now = Date.now()): JournalledClass |
       registry: readRegistry(j.registry),
       bikes: readBikes(numbers(j.simulator)),
     }
+    let firstStart = savedClock
+    for (const interval of read.session.intervals) firstStart = Math.min(firstStart, interval.startClock)
+    // Read on one clock, nothing of the class lies after the journal.
+    for (const interval of read.session.intervals) if (Math.max(interval.startClock, interval.endClock ?? 0) > savedClock) return undefined
+    const duration = savedClock - firstStart
+    const since = now - savedAt
+    if (since <= -journalMaxAge) return undefined
+    const gap = Math.max(0, since)
+    if (duration + gap >= journalMaxAge) return undefined
+    shiftClock(read, clock - (savedClock + gap))
+    return { ...read, duration }
   } catch {
     return undefined
   }
@@ -817,20 +888,22 @@ export function readJournal(value: unknown, now = Date.now()): JournalledClass |
  * Ends, as of their planned end, the intervals whose time-out ran out while the application was
  * away: in the session, in the registry and on every machine. Gives the names it ended.
  */
-export function endExpiredIntervals(journalled: JournalledClass, now = Date.now()): string[] {
+export function endExpiredIntervals(journalled: JournalledClass, now = clockNow()): string[] {
   const ended: string[] = []
   const registry = new Map(journalled.registry.intervals)
   for (const interval of journalled.session.intervals) {
     if (!interval.active || !interval.timeOut) continue
-    const end = interval.startTime + interval.timeOut
+    const end = interval.startClock + interval.timeOut
     if (end > now) continue
     interval.active = false
-    interval.endTime = end
+    interval.endClock = end
+    interval.endTime = interval.startTime + interval.timeOut
     ended.push(interval.name)
     const own = registry.get(interval.name)
     if (own) {
       own.active = false
-      own.endTime = end
+      own.endClock = end
+      own.endTime = interval.endTime
     }
     for (const machine of journalled.registry.machines) {
       for (const [name, stats] of machine.intervals) if (name === interval.name) stats.stop()

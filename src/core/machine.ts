@@ -1,4 +1,5 @@
 import { Broadcast } from './broadcast'
+import { clockNow } from './clock'
 import { caloricBurnFor, inactiveTimeout, speedForPower } from './ride'
 
 /** Ride-timer steps longer than this (seconds) are gaps in reception, not riding. */
@@ -84,7 +85,7 @@ export class Machine {
   active = true
   /** the last broadcast was a pause broadcast */
   paused = false
-  /** ms since the epoch of the pause broadcast that armed the inactivity timer; 0 while not paused */
+  /** ms on the forward-only clock of the pause broadcast that armed the inactivity timer; 0 while not paused */
   pausedAt = 0
   /** ms since the epoch */
   readonly startedAt: number
@@ -133,7 +134,7 @@ export class Machine {
       this.previousBroadcast = broadcast
     } else if (!broadcast.realTime && broadcast.interval === 0) {
       this.paused = true
-      this.pausedAt = Date.now()
+      this.pausedAt = clockNow()
       this.cadence = 0
       this.heartRate = 0
       this.power = 0
@@ -179,7 +180,7 @@ export class Machine {
     this.cancelReview()
     this.paused = true
     this.pausedAt = pausedAt
-    const left = pausedAt + inactiveTimeout - Date.now()
+    const left = pausedAt + inactiveTimeout - clockNow()
     if (left > 0) this.reviewTimer = setTimeout(this.review, left)
     else this.active = false
   }

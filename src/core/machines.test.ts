@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { computed, isReactive } from 'vue'
+import { computed, isReactive, watch } from 'vue'
 import { Broadcast } from './broadcast'
 import { useMachinesStore } from './machines'
 import { defaultUpdateRate, ftpIntervalId, inactiveTimeout, mainIntervalId } from './ride'
@@ -247,7 +247,7 @@ describe('teams and statistics', () => {
     }
   })
 
-  it('counts wall-clock time up to now while the interval is open', () => {
+  it('counts the time up to now while the interval is open', () => {
     teamUp({ 1: 1 })
     store.startInterval(mainIntervalId)
     Object.assign(store.machines.get(1)!.intervals.get(mainIntervalId)!, { averagePower: 200 })
@@ -277,6 +277,26 @@ describe('teams and statistics', () => {
     vi.advanceTimersByTime(60_000)
     expect(store.classIntervalStats(mainIntervalId).energy).toBeCloseTo(14, 10)
     expect(store.teamIntervalStats(mainIntervalId).get(1)!.energy).toBeCloseTo(14, 10)
+  })
+
+  it('tells a view of an open interval of each second of it while no bike transmits, and of none once it ends', () => {
+    teamUp({ 1: 1 })
+    vi.advanceTimersByTime(300)
+    store.startInterval(mainIntervalId)
+    Object.assign(store.machines.get(1)!.intervals.get(mainIntervalId)!, { averagePower: 200 })
+    const seen: number[] = []
+    const energy = computed(() => store.teamIntervalStats(mainIntervalId).get(1)!.energy)
+    const stop = watch(energy, (kJ) => seen.push(Math.round(kJ * 1000) / 1000), { flush: 'sync' })
+    vi.advanceTimersByTime(3_999)
+    expect(seen).toEqual([0.2, 0.4, 0.6])
+    vi.advanceTimersByTime(1)
+    expect(seen).toEqual([0.2, 0.4, 0.6, 0.8])
+    vi.advanceTimersByTime(500)
+    store.stopInterval(mainIntervalId)
+    vi.advanceTimersByTime(5_000)
+    expect(seen).toEqual([0.2, 0.4, 0.6, 0.8, 0.9])
+    expect(vi.getTimerCount()).toBe(0)
+    stop()
   })
 
   const empty = { cadence: NaN, power: NaN, energy: NaN, caloricBurn: NaN, distance: 0 }

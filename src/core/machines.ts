@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, markRaw, ref, shallowRef, toRaw } from 'vue'
 import { fitsBroadcastFormat, highestOrdinalId, type Broadcast } from './broadcast'
+import { clockNow } from './clock'
 import { Machine, machineFromState, type MachineState } from './machine'
 import { caloricBurnFor, defaultUpdateRate, speedForPower } from './ride'
 
@@ -11,6 +12,15 @@ export interface RegistryInterval {
   startTime: number
   /** ms since the epoch; 0 while never stopped */
   endTime: number
+  /** ms on the forward-only clock of this run, which alone measures the interval's length */
+  startClock: number
+  /** 0 while never stopped */
+  endClock: number
+}
+
+/** Milliseconds a registry interval has run, up to its stop or to `now` on the forward-only clock. */
+export function registryIntervalMs(interval: RegistryInterval, now = clockNow()): number {
+  return (interval.active ? now : interval.endClock) - interval.startClock
 }
 
 /**
@@ -241,7 +251,7 @@ export const useMachinesStore = defineStore('machines', () => {
 
   function startInterval(id: string): void {
     if (intervals.value.has(id)) throw new Error('Interval already exists')
-    intervals.value.set(id, { active: true, startTime: Date.now(), endTime: 0 })
+    intervals.value.set(id, { active: true, startTime: Date.now(), endTime: 0, startClock: clockNow(), endClock: 0 })
     for (const machine of machines.value.values()) machine.startInterval(id)
     changed()
   }
@@ -251,6 +261,7 @@ export const useMachinesStore = defineStore('machines', () => {
     if (!interval) throw new Error('Interval does not exist')
     interval.active = false
     interval.endTime = Date.now()
+    interval.endClock = clockNow()
     for (const machine of machines.value.values()) machine.stopInterval(id)
     changed()
   }
@@ -322,21 +333,48 @@ export const useMachinesStore = defineStore('machines', () => {
     return result
   })
 
-  /** Wall-clock seconds of a registry interval; undefined for one never opened. */
+  /** Seconds of a registry interval; undefined for one never opened. */
   function intervalSeconds(id: string): number | undefined {
     const interval = intervals.value.get(id)
     if (!interval) return undefined
-    return ((interval.active ? Date.now() : interval.endTime) - interval.startTime) / 1000
+    return registryIntervalMs(interval) / 1000
+  }
+
+  /**
+   * For whoever shows the figures of an open interval: they grow with its length even while no
+   * bike sends. Moved on at the next whole second of the interval by a timer that a reading arms,
+   * so it ticks only while someone reads.
+   */
+  const secondTicks = shallowRef(0)
+  let secondTimer: ReturnType<typeof setTimeout> | undefined
+  let secondDue = 0
+
+  /** The whole seconds an open interval has run. */
+  function runningSecond(interval: RegistryInterval): number {
+    void secondTicks.value
+    const now = clockNow()
+    const elapsed = registryIntervalMs(interval, now)
+    const due = now + 1000 - (((elapsed % 1000) + 1000) % 1000)
+    if (secondTimer === undefined || due < secondDue) {
+      clearTimeout(secondTimer)
+      secondDue = due
+      secondTimer = setTimeout(() => {
+        secondTimer = undefined
+        secondTicks.value++
+      }, due - now)
+    }
+    return Math.floor(elapsed / 1000)
   }
 
   /**
    * One result per interval and revision, however many screens ask for it in between; for an open
-   * interval also per second of the clock, since its figures grow with its length.
+   * interval also per second of its length, since its figures grow with it.
    */
   function perIntervalAndSecond<T>(compute: (id: string) => T): (id: string) => T {
     const cache = new Map<string, { second: number; result: T }>()
     return (id) => {
-      const second = intervals.value.get(id)?.active ? Math.floor(Date.now() / 1000) : -1
+      const interval = intervals.value.get(id)
+      const second = interval?.active ? runningSecond(interval) : -1
       const hit = cache.get(id)
       if (hit?.second === second) return hit.result
       const result = compute(id)

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef, triggerRef } from 'vue'
+import { clockNow } from './clock'
 import { defaultTeamCount, ftpIntervalId, historyPeriod, mainIntervalId } from './ride'
 import { useMachinesStore } from './machines'
 import { useSimulatorStore } from './simulator'
@@ -15,11 +16,17 @@ export interface HistorySample {
 // Kept apart from the intervals so that a reset leaves the last class's charts readable.
 const histories = new Map<string, HistorySample[]>()
 
-/** A named, timed section or interval of the session, with an optional time-out. */
+/**
+ * A named, timed section or interval of the session, with an optional time-out. Its start and end
+ * are kept as dates (`startTime`, `endTime`) and on the forward-only clock (`startClock`,
+ * `endClock`), which alone measures its length.
+ */
 export class SessionInterval {
   active = true
   startTime = Date.now()
   endTime: number | null = null
+  startClock = clockNow()
+  endClock: number | null = null
   viewActionCompleted = false
   endTimerReference: ReturnType<typeof setTimeout> | null = null
   readonly name: string
@@ -34,20 +41,22 @@ export class SessionInterval {
     name: string,
     timeOut?: number | null,
     endCallback?: (() => void) | null,
-    resumed?: { startTime: number; active: boolean },
+    resumed?: { startTime: number; startClock: number; active: boolean },
   ) {
     this.name = name
     this.timeOut = timeOut ?? null
     this.endCallback = endCallback ?? null
-    const startTime = resumed?.startTime ?? this.startTime
-    this.startTime = startTime
-    this.active = resumed?.active ?? true
+    if (resumed) {
+      this.startTime = resumed.startTime
+      this.startClock = resumed.startClock
+      this.active = resumed.active
+    }
     histories.set(name, [])
     if (timeOut && this.active) {
       this.endTimerReference = setTimeout(() => {
         this.endTimerReference = null
         this.endCallback?.()
-      }, resumed ? startTime + timeOut - Date.now() : timeOut)
+      }, resumed ? timeOut - this.duration() : timeOut)
     }
   }
 
@@ -55,6 +64,7 @@ export class SessionInterval {
   static resume(state: SessionIntervalState, endCallback: () => void): SessionInterval {
     const interval = new SessionInterval(state.name, state.timeOut, endCallback, state)
     interval.endTime = state.endTime
+    interval.endClock = state.endClock
     interval.viewActionCompleted = state.viewActionCompleted
     histories.set(state.name, state.history)
     return interval
@@ -75,7 +85,7 @@ export class SessionInterval {
 
   /** Milliseconds from the start to the last stop, or to now while it has not been stopped. */
   duration(): number {
-    return (this.endTime ?? Date.now()) - this.startTime
+    return (this.endClock ?? clockNow()) - this.startClock
   }
 
   endSession(): void {
@@ -85,6 +95,7 @@ export class SessionInterval {
     }
     this.active = false
     this.endTime = Date.now()
+    this.endClock = clockNow()
   }
 }
 
@@ -92,8 +103,12 @@ export class SessionInterval {
 export interface SessionIntervalState {
   name: string
   active: boolean
+  /** ms since the epoch */
   startTime: number
   endTime: number | null
+  /** ms on the forward-only clock of this run */
+  startClock: number
+  endClock: number | null
   viewActionCompleted: boolean
   timeOut: number | null
   history: HistorySample[]
@@ -212,6 +227,15 @@ export const useSessionStore = defineStore('session', () => {
     setActive(false)
   }
 
+  /**
+   * The date of a sample: the main section's start and its length so far, so that samples keep
+   * their spacing when the system clock is corrected.
+   */
+  function sampleTime(): number {
+    const main = intervals.value.get(mainIntervalId)
+    return main ? main.startTime + main.duration() : Date.now()
+  }
+
   /** Appends the mean live cadence and power of the active machines to every open interval. */
   function pushHistory(): void {
     let count = 0
@@ -224,7 +248,7 @@ export const useSessionStore = defineStore('session', () => {
       power += machine.power
     }
     const sample: HistorySample = {
-      time: Date.now(),
+      time: sampleTime(),
       cadence: Math.round(cadence / count),
       power: Math.round(power / count),
     }
@@ -317,12 +341,12 @@ export const useSessionStore = defineStore('session', () => {
       restored.set(state.name, SessionInterval.resume(state, () => stopInterval(state.name)))
     }
     intervals.value = restored
-    if (snapshot.active) resumeHistoryTimer(restored.get(mainIntervalId)?.startTime ?? Date.now())
+    if (snapshot.active) resumeHistoryTimer(restored.get(mainIntervalId)?.duration() ?? 0)
   }
 
   /** Samples on at the beat the main section began with, so the charts keep their even spacing. */
-  function resumeHistoryTimer(since: number): void {
-    const wait = historyPeriod - (((Date.now() - since) % historyPeriod) + historyPeriod) % historyPeriod
+  function resumeHistoryTimer(elapsed: number): void {
+    const wait = historyPeriod - ((elapsed % historyPeriod) + historyPeriod) % historyPeriod
     historyResume = setTimeout(() => {
       historyResume = undefined
       pushHistory()

@@ -73,7 +73,52 @@ describe('SimulatedBike', () => {
   })
 })
 
+describe('SimulatedBike and the system clock', () => {
+  it.each([-600_000, -3_600_000, 3_600_000, 86_400_000])('rides on unmoved when the system clock jumps by %i ms', (jump) => {
+    const ride = (jumpAt: number) => {
+      const bike = pinnedBike(0.5)
+      const records = []
+      for (let i = 0; i < 500; i++) {
+        if (i === jumpAt) vi.setSystemTime(Date.now() + jump)
+        vi.advanceTimersByTime(simulatorTickMs)
+        const { duration, gear, power, caloricBurn, distance } = bike.cycle()
+        records.push({ duration, gear, power, caloricBurn, distance })
+      }
+      return records
+    }
+    expect(ride(100)).toEqual(ride(-1))
+  })
+
+  it.each([
+    ['a last tick ahead of the clock', (bike: SimulatedBike) => (bike.lastEventTime += 600_000)],
+    ['a ride time below 0', (bike: SimulatedBike) => (bike.duration = -90_000)],
+    ['a ride time that is not a number', (bike: SimulatedBike) => (bike.duration = NaN)],
+  ])('gives a record for %s', (_, damage) => {
+    const bike = pinnedBike(0.5)
+    damage(bike)
+    vi.advanceTimersByTime(simulatorTickMs)
+    expect(() => bike.cycle()).not.toThrow()
+    vi.advanceTimersByTime(simulatorTickMs)
+    expect(bike.cycle().gear).toBeGreaterThan(0)
+  })
+})
+
 describe('Simulator', () => {
+  it('ticks the other bikes on when one fails, and tells of it once', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const received: number[] = []
+    const simulator = new Simulator((broadcast) => received.push(broadcast.ordinalId))
+    simulator.start(3)
+    const [first, broken, last] = simulator.simulators
+    broken.cycle = () => {
+      throw new TypeError('broken')
+    }
+    vi.advanceTimersByTime(simulatorTickMs * 3)
+    expect(received).toEqual([first.id, last.id, first.id, last.id, first.id, last.id])
+    expect(error).toHaveBeenCalledTimes(1)
+    simulator.stop()
+  })
+
   it('starts at most 30 bikes, one per identifier 1 to 30, and ticks every 330 ms', () => {
     const records: Broadcast[] = []
     const simulator = new Simulator((record) => records.push(record))

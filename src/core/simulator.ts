@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { Broadcast } from './broadcast'
+import { clockNow } from './clock'
 import { simulatedBikeCount, speedForPower } from './ride'
 import { useMachinesStore } from './machines'
 import { shuffledRange, type Random } from './teams'
@@ -28,7 +29,8 @@ export class SimulatedBike {
   peakPower: number
   cadenceRange: number
   cadencePercentage = 0.5
-  lastEventTime = Date.now()
+  /** ms on the forward-only clock */
+  lastEventTime = clockNow()
   duration = 8000
   gear = 8
   cadence = 0
@@ -53,13 +55,14 @@ export class SimulatedBike {
 
   /** Advances the bike to now and gives its record. */
   cycle(): Broadcast {
-    const now = Date.now()
-    const elapsed = now - this.lastEventTime
+    const now = clockNow()
+    // A time taken up from elsewhere may lie ahead of this clock: the bike then stands still.
+    const elapsed = Number.isFinite(now - this.lastEventTime) ? Math.max(0, now - this.lastEventTime) : 0
     this.lastEventTime = now
     this.duration += elapsed
 
-    const phase = Math.floor((100 * (this.duration % profileMs)) / profileMs)
-    const segment = profile[Math.floor(phase / 10)]
+    const phase = Math.floor((100 * (((this.duration % profileMs) + profileMs) % profileMs)) / profileMs)
+    const segment = profile[Math.min(profile.length - 1, Math.floor(phase / 10))] ?? profile[0]
     this.gear = segment.gear
     this.cadencePercentage = segment.cadencePercentage
 
@@ -80,7 +83,7 @@ export class SimulatedBike {
     this.distance += (speedForPower(this.power) * elapsed) / 1000
 
     return Object.assign(new Broadcast(), {
-      takenAt: now,
+      takenAt: Date.now(),
       ordinalId: this.id,
       buildMajor: 6,
       buildMinor: 30,
@@ -104,6 +107,7 @@ export class Simulator {
   readonly receiver: (broadcast: Broadcast) => void
   private timer: ReturnType<typeof setInterval> | undefined
   private readonly random: Random
+  private failureLogged = false
 
   constructor(receiver: (broadcast: Broadcast) => void, random: Random = Math.random) {
     this.receiver = receiver
@@ -138,9 +142,15 @@ export class Simulator {
 
   private tick(): void {
     for (const bike of this.simulators) {
-      const record = bike.cycle()
-      if (!this.running) return
-      this.receiver(record)
+      try {
+        const record = bike.cycle()
+        if (!this.running) return
+        this.receiver(record)
+      } catch (error) {
+        // A bike that fails sends nothing this tick; the others go on.
+        if (!this.failureLogged) console.error('A simulated bike failed', error)
+        this.failureLogged = true
+      }
     }
   }
 }

@@ -251,7 +251,7 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
       return
     }
     pending = journalled
-    interrupted.value = { startedAt: journalled.startedAt, duration: journalled.savedAt - journalled.startedAt, phase: journalled.phase }
+    interrupted.value = { startedAt: journalled.startedAt, duration: journalled.duration, phase: journalled.phase }
   })
 
   async function discard(): Promise<void> {

@@ -1,4 +1,5 @@
 import { parseBroadcast, type Broadcast } from '../core/broadcast'
+import { clockNow } from '../core/clock'
 import { scanningInProgress, type BleCentral, type RadioStatus, type ScanReport, type ScanResult, type ScanSettings } from './ble/central'
 import type { BackgroundExecution, NotificationSettings } from './background'
 import type { AlertOptions } from './host'
@@ -141,6 +142,7 @@ export class BikeScanner {
   private epoch = 0
   private lastRestartAt = Number.NEGATIVE_INFINITY
   private unavailableTold = false
+  /** ms on the forward-only clock */
   private lastHeardAt = 0
   /** Start failures the user has been told of since the last scan that ran. */
   private told = new Set<StartFailure>()
@@ -264,7 +266,7 @@ export class BikeScanner {
   private async restart(): Promise<void> {
     const epoch = this.epoch
     this.armWatchdog()
-    const now = Date.now()
+    const now = clockNow()
     const wait = Math.max(0, this.lastRestartAt + restartSpacing - now)
     this.lastRestartAt = now + wait
     if (wait > 0) await sleep(wait)
@@ -286,8 +288,7 @@ export class BikeScanner {
     const result = report as ScanResult
     if (result.name !== bikeName) return
     try {
-      // The watchdog's reading of the clock is the advertisement's time.
-      this.callback(this.parse(result, this.lastHeardAt))
+      this.callback(this.parse(result, Date.now()))
     } catch {
       // Not a bike broadcast, or the receiver failed: dropped without a trace.
     }
@@ -296,12 +297,12 @@ export class BikeScanner {
   // Re-armed by every advertisement, hundreds a second: the time is noted, and the one timer waits
   // out what is left of the 20 s when it fires.
   private armWatchdog(): void {
-    this.lastHeardAt = Date.now()
+    this.lastHeardAt = clockNow()
     if (this.deviceTimeout === undefined) this.deviceTimeout = setTimeout(this.watchdogFired, watchdogTimeout)
   }
 
   private readonly watchdogFired = (): void => {
-    const quiet = Date.now() - this.lastHeardAt
+    const quiet = clockNow() - this.lastHeardAt
     if (quiet >= 0 && quiet < watchdogTimeout) {
       this.deviceTimeout = setTimeout(this.watchdogFired, watchdogTimeout - quiet)
       return

@@ -1,4 +1,5 @@
 import { readonly, shallowRef, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { clockNow } from '../../../core/clock'
 import { ftpIntervalId } from '../../../core/ride'
 import { useSessionStore, type SessionInterval } from '../../../core/session'
 
@@ -35,9 +36,9 @@ function armEndTimer(session: Session, test: SessionInterval, ms: number, end: (
   }, ms)
 }
 
-/** Time left of a test, in ms, up to its planned end. */
+/** Time left of a test, in ms, up to its planned end (also when it was stopped before then). */
 function timeLeft(test: SessionInterval): number {
-  return test.startTime + (test.timeOut ?? 0) - Date.now()
+  return test.startClock + (test.timeOut ?? 0) - clockNow()
 }
 
 /** A resumed class's test that its screen, when it opens, takes up instead of starting one. */
