@@ -380,7 +380,7 @@ describe('reading a stored journal', () => {
     vi.setSystemTime(Date.now() + jump)
     vi.advanceTimersByTime(60_000)
     const read = readJournal(journalled(pinia))!
-    expect(read.duration).toBe(180_000)
+    expect([read.duration, read.startedAt]).toEqual([180_000, Date.now() - 180_000])
     // Set back once more after the journal: the class is offered as it was, with no time away.
     expect(readJournal(journalled(pinia), Date.now() - 600_000)!.duration).toBe(180_000)
   })

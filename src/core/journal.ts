@@ -79,6 +79,7 @@ export interface ClassJournal {
 
 /** A journal read back and checked, as objects the stores take up; its clock readings are on this run's clock. */
 export interface JournalledClass {
+  /** ms since the epoch: the class's start, its length before the journal's save time */
   startedAt: number
   savedAt: number
   /** ms the class had run when the journal was taken */
@@ -878,7 +879,8 @@ export function readJournal(value: unknown, now = Date.now(), clock = clockNow()
     const gap = Math.max(0, since)
     if (duration + gap >= journalMaxAge) return undefined
     shiftClock(read, clock - (savedClock + gap))
-    return { ...read, duration }
+    // The start as the system clock now has it, whatever it said then.
+    return { ...read, startedAt: savedAt - duration, duration }
   } catch {
     return undefined
   }
