@@ -90,13 +90,17 @@ async function clockSeconds(page: Page): Promise<number> {
 }
 
 /**
- * Within what one second more or less of riding gives: two pages never run in exact step, since
- * the screens' moves play in real time.
+ * Two pages never run in exact step (the screens' moves play in real time, and the header's clock
+ * ticks at its own second), so their texts may be apart by what two seconds of riding give; a
+ * clock set by ten minutes or more puts them far further apart.
  */
+const clockSlack = 2
+const kmSlack = 0.03
+
 function expectClose(a: { distances: number[]; clock: number }, b: { distances: number[]; clock: number }) {
-  expect(Math.abs(a.clock - b.clock), `clock ${a.clock} s against ${b.clock} s`).toBeLessThanOrEqual(1)
+  expect(Math.abs(a.clock - b.clock), `clock ${a.clock} s against ${b.clock} s`).toBeLessThanOrEqual(clockSlack)
   expect(a.distances).toHaveLength(b.distances.length)
-  a.distances.forEach((km, i) => expect(Math.abs(km - b.distances[i]), `${a.distances} km against ${b.distances}`).toBeLessThanOrEqual(0.021))
+  a.distances.forEach((km, i) => expect(Math.abs(km - b.distances[i]), `${a.distances} km against ${b.distances}`).toBeLessThanOrEqual(kmSlack))
 }
 
 async function studio(browser: Browser): Promise<Studio> {
@@ -175,7 +179,7 @@ for (const [name, by] of jumps) {
     const countdown = await clockSeconds(steady.page)
     expect(countdown).toBeGreaterThan(270)
     expect(countdown).toBeLessThan(285)
-    expect(Math.abs((await clockSeconds(jumped.page)) - countdown)).toBeLessThanOrEqual(1)
+    expect(Math.abs((await clockSeconds(jumped.page)) - countdown)).toBeLessThanOrEqual(clockSlack)
     await both((s) => s.ride(279))
     await expect(steady.page).toHaveURL(/#\/session\/main\/ftptest/)
     await both((s) => s.ride(2))
