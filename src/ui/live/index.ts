@@ -1,6 +1,6 @@
 export { useLiveList, type LiveCell, type LiveDrawing } from './list'
 export { setLiveText, vLiveText } from './liveText'
-export { provideDrawingTurns, useDrawingHold, DrawingTurns } from './pageEntry'
+export { PageEntry, injectPageEntry, providePageEntry, useDrawingHold, type PageEntryState } from './pageEntry'
 export { useRingCanvas } from './ring'
 export { vStaticIcons, type StaticIcon } from './staticIcons'
 export { useTextCanvas } from './text'

@@ -4,7 +4,7 @@ import { useMachinesStore } from '../../../core/machines'
 import { useSessionStore } from '../../../core/session'
 import { useSettingsStore } from '../../../core/settings'
 import { useBackActionSource } from './backAction'
-import { usePageBuild } from './usePageBuild'
+import { usePageEntry } from './usePageEntry'
 import { usePageCycle } from './usePageCycle'
 import { useUpdatesHold } from './updatesHold'
 
@@ -16,8 +16,8 @@ export interface SessionScreenOptions {
   /** The machines to show, in order. Default: the registry list in ascending ordinalId. */
   machines?: MaybeRefOrGetter<readonly Machine[]>
   /**
-   * Puts a page on show a few cells a frame (`usePageBuild`), at the screen's entry and at each page
-   * change; `pageReady` tells the page's `PageTransition` when it may slide in.
+   * Puts a page on show a few cells a frame (`usePageEntry`), at the screen's entry and at each page
+   * change; the page's `PageTransition` slides it in once it is drawn.
    */
   buildInSteps?: boolean
 }
@@ -39,16 +39,15 @@ export function useSessionScreen(options: SessionScreenOptions) {
    * The machines of the current page only. Rebuilt at every registry revision, so a row computed
    * from it follows every batch even though the machines themselves are not reactive.
    */
-  const pageBuild = options.buildInSteps ? usePageBuild(currentPage, cellsPerPage) : undefined
-  const pageReady = computed(() => pageBuild?.ready.value ?? true)
+  const pageEntry = usePageEntry(currentPage, cellsPerPage, options.buildInSteps ?? false)
   const pageMachines = computed<Machine[]>(() => {
     void machinesStore.revision
-    const shown = pageBuild?.shown.value ?? cellsPerPage.value
+    const shown = pageEntry.shown.value
     return machines.value.slice(pageOffset.value, pageOffset.value + shown)
   })
   /** Builds the page on show again in steps, for a screen that makes its cells afresh (another kind of cell). */
   function rebuildPage(): void {
-    pageBuild?.build()
+    pageEntry.build()
   }
 
   const ranking = computed(() => settings.ranking)
@@ -93,7 +92,8 @@ export function useSessionScreen(options: SessionScreenOptions) {
     pageOffset,
     machines,
     pageMachines,
-    pageReady,
+    /** where the page on show is in its entry */
+    pageState: pageEntry.state,
     rebuildPage,
     ranking,
     distanceUnits,

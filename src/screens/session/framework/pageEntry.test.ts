@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { useMachinesStore } from '../../../core/machines'
 import { useDrawingHold } from '../../../ui/live/pageEntry'
 import PageTransition from './PageTransition.vue'
-import { usePageBuild } from './usePageBuild'
+import { usePageEntry } from './usePageEntry'
 
 // A DOM without a renderer builds a page at once; these tests stand in for a browser that draws.
 vi.mock('../../../ui/live/hosts', () => ({ pageCanvasSupported: () => true }))
@@ -23,12 +24,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('usePageBuild', () => {
+describe('usePageEntry', () => {
   /** A screen with a page of `cells` cells and two canvases below it that note their drawings. */
   function mountBuild(cells: number) {
     const page = shallowRef(1)
     const drawings: string[] = []
-    let build!: ReturnType<typeof usePageBuild>
+    let build!: ReturnType<typeof usePageEntry>
     const Canvas = defineComponent({
       props: { name: { type: String, required: true } },
       setup(props) {
@@ -39,7 +40,7 @@ describe('usePageBuild', () => {
     mount(
       defineComponent({
         setup() {
-          build = usePageBuild(page, cells, 6)
+          build = usePageEntry(page, cells, true, 6)
           return () => [h(Canvas, { name: 'texts' }), h(Canvas, { name: 'rings' })]
         },
       }),
@@ -51,16 +52,16 @@ describe('usePageBuild', () => {
     const { page, drawings, build } = mountBuild(20)
     const states = []
     for (let i = 0; i < 6; i++) {
-      states.push([build.shown.value, build.ready.value, drawings.join(', ')])
+      states.push([build.shown.value, build.state.value, drawings.join(', ')])
       await frame()
     }
     expect(states).toEqual([
-      [6, false, ''],
-      [12, false, ''],
-      [18, false, ''],
-      [20, false, ''],
-      [20, false, 'texts 20'],
-      [20, true, 'texts 20, rings 20'],
+      [6, 'building', ''],
+      [12, 'building', ''],
+      [18, 'building', ''],
+      [20, 'building', ''],
+      [20, 'drawing', 'texts 20'],
+      [20, 'live', 'texts 20, rings 20'],
     ])
 
     // The canvases already drawn do not wait for the next page; their list changes in place.
@@ -124,4 +125,48 @@ describe('PageTransition', () => {
     await nextTick()
     expect(pages()).toEqual([['2', []]])
   })
+
+  it('with a page entry: both pages wait while the new one is built and drawn, it is sliding with batches held, then live', async () => {
+    const machines = useMachinesStore()
+    const page = shallowRef(1)
+    let entry!: ReturnType<typeof usePageEntry>
+    const Canvas = defineComponent({
+      setup() {
+        useDrawingHold(() => undefined)
+        return () => h('canvas')
+      },
+    })
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          entry = usePageEntry(page, 20, true, 6)
+          return () => h(PageTransition, { page: page.value }, () => h(Canvas))
+        },
+      }),
+      { global: { stubs: { transition: false } } },
+    )
+    const pages = () => wrapper.findAll('.page').map((el) => el.classes().filter((name) => name.startsWith('held')).join())
+    for (let i = 0; i < 6; i++) await frame()
+    expect(entry.state.value).toBe('live')
+
+    page.value = 2
+    await nextTick()
+    const seen: [string, string[], boolean][] = []
+    for (let i = 0; i < 6; i++) {
+      seen.push([entry.state.value, pages(), machines.updatesPaused])
+      await frame()
+    }
+    expect(seen).toEqual([
+      ['building', ['held-in-place', 'held-right'], true],
+      ['building', ['held-in-place', 'held-right'], true],
+      ['building', ['held-in-place', 'held-right'], true],
+      ['building', ['held-in-place', 'held-right'], true],
+      ['sliding', ['held-in-place', 'held-right'], true],
+      ['sliding', ['', ''], true],
+    ])
+    for (const el of wrapper.findAll('.page')) el.element.dispatchEvent(new Event('transitionend'))
+    await nextTick()
+    expect([entry.state.value, pages(), machines.updatesPaused]).toEqual(['live', [''], false])
+  })
 })
+
