@@ -4,6 +4,7 @@ import type { Router, RouterHistory } from 'vue-router'
 import { appVersion, useDeviceStore } from '../core/device'
 import { useMachinesStore } from '../core/machines'
 import { installSettingsPersistence } from '../core/persistence'
+import { installPlanPersistence } from '../core/planPersistence'
 import { installFilters } from '../ui/filters'
 import { installTouch } from '../ui/longPress'
 import { buildRouter, startRouteMirror } from '../ui/router'
@@ -100,6 +101,9 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   const pinia = createPinia()
   app.use(pinia)
   const restored = installSettingsPersistence(pinia, host.storage)
+  void installPlanPersistence(pinia, host.storage, {
+    notice: (message) => void host.alert({ title: 'Class Plans', message, buttonTitle: 'OK' }),
+  })
   const router = buildRouter(options.history, restored)
   app.use(router)
   startRouteMirror(router, pinia)

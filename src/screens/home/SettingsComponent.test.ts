@@ -44,6 +44,7 @@ describe('rows', () => {
       'Dark mode',
       'Text Size',
       'Colour-Blind Safe',
+      'Class Plans',
       'Education portal',
       'Help',
       'Privacy Policy',
