@@ -94,7 +94,8 @@ describe('start-up', () => {
   it('enters no route before the stored settings are restored', async () => {
     const host = new FakeHost()
     let answer!: (value: string | null) => void
-    host.storage.get = () => new Promise((resolve) => (answer = resolve))
+    const read = host.storage.get
+    host.storage.get = (key) => (key === 'persist' ? new Promise((resolve) => (answer = resolve)) : read(key))
     const { pinia, router } = await start(host)
     await vi.advanceTimersByTimeAsync(100)
     expect(router.currentRoute.value.matched).toHaveLength(0)
@@ -102,6 +103,16 @@ describe('start-up', () => {
     await router.isReady()
     expect(router.currentRoute.value.name).toBe('home')
     expect(useSettingsStore(pinia).simulatorEnabled).toBe(true)
+  })
+
+  it('restores the kept class plans beside the settings, and tells of a damaged record with an alert', async () => {
+    const host = new FakeHost()
+    host.values.set('persist', JSON.stringify({ settings: { darkModeEnabled: true } }))
+    host.values.set('classPlans', '{"version": 1, "plans": [')
+    const { pinia } = await start(host)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(host.alerts.map((alert) => alert.title)).toEqual(['Class Plans'])
+    expect(useSettingsStore(pinia).darkModeEnabled).toBe(true)
   })
 
   it('mirrors the route into the store "router"', async () => {
