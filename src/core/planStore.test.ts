@@ -223,6 +223,33 @@ describe('plan persistence', () => {
     expect(storedPlans(storage).map((plan) => plan.name)).toEqual(['Hills', 'Hills again', 'Sneaky', 'New Plan'])
   })
 
+  it('two windows on one storage: each save writes only what its window changed', async () => {
+    const storage = new MemoryStore()
+    storage.values.set(plansKey, record([valid]))
+    const windows = []
+    for (let i = 0; i < 2; i++) {
+      const own = createPinia()
+      await installPlanPersistence(own, storage, { notice: vi.fn() })
+      windows.push(usePlansStore(own))
+    }
+    const [a, b] = windows as [ReturnType<typeof usePlansStore>, ReturnType<typeof usePlansStore>]
+    const valleys = a.create()
+    a.rename(valleys.id, 'Valleys')
+    await settle()
+    b.rename('plan-a', 'Hill Repeats')
+    const sprints = b.create()
+    b.rename(sprints.id, 'Sprints')
+    await settle()
+    a.remove(valleys.id)
+    await settle()
+    b.updateSegment(sprints.id, 0, { seconds: 30 })
+    await settle()
+    expect(storedPlans(storage).map((plan) => [plan.name, plan.segments[0]!.seconds])).toEqual([
+      ['Hill Repeats', 240],
+      ['Sprints', 30],
+    ])
+  })
+
   it('logs a failed save and saves again at the next change', async () => {
     const storage = new MemoryStore()
     const { store, log } = await start(storage)
