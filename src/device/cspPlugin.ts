@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
+import { resultsBase } from '../core/resultsAddress.ts'
 import { deploymentValueProblems } from './deployment.ts'
+import { headersFile, nginxSnippet, responseHeaders, type BuiltFolder } from './hostHeaders.ts'
 
 export interface PolicySources {
   /** The home screen's content page (a relative address means the bundled one). */
@@ -67,15 +69,7 @@ export function contentSecurityPolicy(sources: PolicySources, inline: InlineCode
   return directives.map(([name, value]) => `${name} ${value}`).join('; ')
 }
 
-/** What a page may be framed by; only a header can say it, a meta policy cannot. */
-export const appFrameAncestors = "frame-ancestors 'none'"
-/** The bundled content folder is framed by the app itself. */
-export const contentFrameAncestors = "frame-ancestors 'self'"
-
-/** The Content-Security-Policy header for a response of the built app at `path`. */
-export function policyHeader(metaPolicy: string, path: string): string {
-  return /(^|\/)content\//.test(path) ? contentFrameAncestors : `${metaPolicy}; ${appFrameAncestors}`
-}
+export { appFrameAncestors, contentFrameAncestors, policyHeader } from './hostHeaders.ts'
 
 /** The policy written into a built page, or undefined when it carries none. */
 export function metaPolicyOf(html: string): string | undefined {
@@ -83,15 +77,48 @@ export function metaPolicyOf(html: string): string | undefined {
   return found?.[1].replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&')
 }
 
+/** Each built page's policy, by its name, read from the folder as it is now. */
+export function builtPolicies(folder: string): Map<string, string> {
+  const policies = new Map<string, string>()
+  let names: string[] = []
+  try {
+    names = readdirSync(folder).filter((name) => name.endsWith('.html'))
+  } catch {
+    // No build to serve; vite preview reports that itself.
+  }
+  for (const name of names) {
+    const policy = metaPolicyOf(readFileSync(resolve(folder, name), 'utf8'))
+    if (policy) policies.set(name, policy)
+  }
+  return policies
+}
+
+/** The files a static host reads its headers from, written beside the pages they were made from. */
+export const staticHostFiles = { headers: '_headers', nginx: 'headers.nginx.conf' }
+
+/** The built folder as the static host files describe it. */
+export function builtFolder(folder: string, publicUrl: string | undefined): BuiltFolder {
+  const written = new Set(Object.values(staticHostFiles))
+  const entries = readdirSync(folder, { withFileTypes: true })
+    .filter((entry) => !written.has(entry.name))
+    .map((entry) => (entry.isDirectory() ? `${entry.name}/` : entry.name))
+    .sort()
+  const published = resultsBase(publicUrl)
+  return { base: published ? new URL(published).pathname : '/', entries, policies: builtPolicies(folder) }
+}
+
 /**
  * Writes the content security policy into the built page, from the deployment settings
  * `VITE_CONTENT_SOURCE`, `VITE_SENTRY_DSN` and `VITE_ANALYTICS_ORIGIN`, and fails the build on a
- * value that is not a plain address. `vite preview` serves the built page's policy as a header with
- * frame-ancestors added. The dev server stays without one.
+ * value that is not a plain address. The build writes the same policies, with frame-ancestors and the
+ * other security headers, as header rules for static hosts beside the pages; `vite preview` reads
+ * them from the served pages for every response, so a new build copied in is served its own. The dev
+ * server stays without them.
  */
 export function contentSecurityPolicyPlugin(): Plugin {
   let sources: PolicySources = {}
   let config: ResolvedConfig
+  let publicUrl: string | undefined
   return {
     name: 'cyclane:content-security-policy',
     apply: (_config, env) => env.command === 'build' || env.isPreview === true,
@@ -102,6 +129,7 @@ export function contentSecurityPolicyPlugin(): Plugin {
       const problems = deploymentValueProblems(env)
       if (problems.length > 0) throw new Error(`Deployment settings cannot be used:\n  ${problems.join('\n  ')}`)
       sources = { contentSource: env.VITE_CONTENT_SOURCE, sentryDsn: env.VITE_SENTRY_DSN, analyticsOrigin: env.VITE_ANALYTICS_ORIGIN }
+      publicUrl = env.VITE_PUBLIC_URL
     },
     // Last, so that the page's inline code is complete when it is hashed.
     transformIndexHtml: {
@@ -111,18 +139,23 @@ export function contentSecurityPolicyPlugin(): Plugin {
         return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }]
       },
     },
+    // After every other plugin has written its files (the service worker among them), so the rules name them all.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (config.command !== 'build' || config.build.ssr || config.build.write === false) return
+        const outDir = resolve(config.root, config.build.outDir)
+        const folder = builtFolder(outDir, publicUrl)
+        writeFileSync(resolve(outDir, staticHostFiles.headers), headersFile(folder))
+        writeFileSync(resolve(outDir, staticHostFiles.nginx), nginxSnippet(folder))
+      },
+    },
     configurePreviewServer(server) {
-      const page = resolve(config.root, config.build.outDir, 'index.html')
-      let built: string | undefined
-      try {
-        built = metaPolicyOf(readFileSync(page, 'utf8'))
-      } catch {
-        // No build to serve; vite preview reports that itself.
-      }
-      if (!built) return
-      const metaPolicy = built
+      const outDir = resolve(config.root, config.build.outDir)
       server.middlewares.use((request, response, next) => {
-        response.setHeader('Content-Security-Policy', policyHeader(metaPolicy, new URL(request.url ?? '/', 'http://preview.invalid').pathname))
+        const path = new URL(request.url ?? '/', 'http://preview.invalid').pathname
+        for (const [name, value] of responseHeaders(path, builtPolicies(outDir))) response.setHeader(name, value)
         next()
       })
     },

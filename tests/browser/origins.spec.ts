@@ -99,3 +99,20 @@ test('another site cannot frame the app', async ({ page, context }) => {
   expect(framed.url()).toBe('chrome-error://chromewebdata/')
   await expect(framed.locator('#app')).toHaveCount(0)
 })
+
+test('every response carries the security headers, and the browser takes the feature policy as it is written', async ({ page, request }) => {
+  const paths = ['/', '/index.html', '/results.html', '/content/index.html', '/manifest.webmanifest', '/icons/icon.svg', '/no-such-file']
+  for (const path of paths) {
+    const headers = (await request.get(path)).headers()
+    expect(headers['x-content-type-options'], path).toBe('nosniff')
+    expect(headers['referrer-policy'], path).toBe('no-referrer')
+    expect(headers['permissions-policy'], path).toMatch(/^fullscreen=\(self\), .*camera=\(\)/)
+    expect(headers['content-security-policy'], path).toMatch(path.startsWith('/content/') ? /^frame-ancestors 'self'$/ : /frame-ancestors 'none'$/)
+  }
+  const complaints: string[] = []
+  page.on('console', (message) => /Permissions-Policy|feature/i.test(message.text()) && complaints.push(message.text()))
+  await page.goto('/')
+  await expect(page.getByRole('button', { name: 'START' })).toBeVisible()
+  expect(await page.evaluate(() => (document as unknown as { featurePolicy?: { allowsFeature: (name: string) => boolean } }).featurePolicy?.allowsFeature('camera'))).toBe(false)
+  expect(complaints).toEqual([])
+})
