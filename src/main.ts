@@ -1,4 +1,7 @@
-import { afterFirstPaint } from './ui/firstView'
+import { afterFirstPaint, restoreFirstViewSheet } from './ui/firstView'
 
-// index.html shows home's first view; the application's code runs once the page has painted it.
-void afterFirstPaint().then(() => import('./application'))
+// index.html shows home's first view; the application's code runs once the page has painted it, and
+// its sheet applies.
+void afterFirstPaint()
+  .then(() => restoreFirstViewSheet())
+  .then(() => import('./application'))

@@ -6,6 +6,8 @@
  */
 
 export const firstViewId = 'first-view'
+/** The first view's sheet as a file, linked for no medium until a refused inline sheet needs it. */
+export const firstViewSheetId = 'first-view-sheet'
 
 /**
  * Runs inline under the first view, before any other code: gives it the stored theme and notes every
@@ -57,5 +59,22 @@ export function afterFirstPaint(doc: Document = document): Promise<void> {
       channel.port1.onmessage = () => resolve()
       channel.port2.postMessage(null)
     })
+  })
+}
+
+/**
+ * Turns the first view's sheet file on where the page's policy refused the inline sheet (a page sent
+ * with the header of another build), so that home and its START are drawn all the same. Settles once
+ * the sheet applies, or at once where the inline sheet does.
+ */
+export function restoreFirstViewSheet(doc: Document = document): Promise<void> {
+  const link = doc.getElementById(firstViewSheetId)
+  const applies = getComputedStyle(doc.documentElement).getPropertyValue('--first-view-sheet').trim() !== ''
+  if (applies || !(link instanceof HTMLLinkElement) || link.media === 'all') return Promise.resolve()
+  return new Promise((resolve) => {
+    if (link.sheet) resolve()
+    link.addEventListener('load', () => resolve(), { once: true })
+    link.addEventListener('error', () => resolve(), { once: true })
+    link.media = 'all'
   })
 }

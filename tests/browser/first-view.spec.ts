@@ -91,4 +91,24 @@ test.describe('home first view', () => {
     expect(sheets.filter((sheet, index) => sheets.indexOf(sheet) !== index)).toEqual([])
     expect(warnings.filter((text) => /preload/i.test(text))).toEqual([])
   })
+
+  test('a page whose policy refuses its inline sheet and script still shows START and the settings, styled', async ({ page }) => {
+    // The header of another build: the hashes of this page's inline parts are not in it.
+    await page.route((url) => url.pathname === '/' || url.pathname === '/index.html', async (route) => {
+      const response = await route.fetch()
+      const policy = (response.headers()['content-security-policy'] ?? '').replace(/ 'sha256-[^']*'/g, '')
+      expect(policy).toContain("style-src 'self'")
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } })
+    })
+    const refused: string[] = []
+    page.on('console', (message) => /Content Security Policy/.test(message.text()) && refused.push(message.text()))
+    await page.goto('/')
+    const start = page.locator('.app .home .start-toggle')
+    await expect(start).toBeVisible()
+    expect(refused.length).toBeGreaterThan(0)
+    expect(await start.evaluate((element) => [element.getBoundingClientRect().width > 150, getComputedStyle(element.querySelector('.knob')!).color])).toEqual([true, 'rgb(228, 0, 43)'])
+    await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible()
+    await page.getByRole('button', { name: 'Settings' }).click()
+    await expect(page.locator('.settings-panel')).toBeVisible()
+  })
 })
