@@ -65,14 +65,15 @@ describe('the browser scan', () => {
     const central = new WebCentral(bluetooth, page, doc)
     const ended = vi.fn()
     central.onScanEnded(ended)
-    return { scan, central, page, doc, ended }
+    return { scan, bluetooth, central, page, doc, ended }
   }
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
   it.each([
     ['the page is hidden', 'doc', 'visibilitychange'],
     ['the page loses focus', 'page', 'blur'],
-  ] as const)('tells when the browser ended the scan because %s, and only then', async (_, target, type) => {
+    ['the page gets the focus back', 'page', 'focus'],
+  ] as const)('tells when the browser ended the scan, asked as %s, and only then', async (_, target, type) => {
     const setup = browser()
     await setup.central.startScan({} as never, () => {})
     setup[target].dispatchEvent(new Event(type))
@@ -84,6 +85,48 @@ describe('the browser scan', () => {
     await settle()
     expect(setup.ended).toHaveBeenCalledTimes(1)
     expect(setup.central.scanRunning()).toBe(false)
+  })
+
+  const advert = (manufacturerData: unknown) =>
+    Object.assign(new Event('advertisementreceived'), { name: 'R7', device: { id: 'a', name: 'R7' }, manufacturerData })
+
+  it('tells within a second once adverts stop coming from a scan the browser has ended, and asks nothing of a quiet one', async () => {
+    vi.useFakeTimers()
+    try {
+      const setup = browser()
+      const { bluetooth } = setup
+      await setup.central.startScan({} as never, () => {})
+      bluetooth.dispatchEvent(advert(new Map([[513, view(payload)]])))
+      vi.advanceTimersByTime(5000)
+      // Still running, no bike in range: nothing to tell, and no timer left going.
+      expect(setup.ended).not.toHaveBeenCalled()
+      expect(vi.getTimerCount()).toBe(0)
+      bluetooth.dispatchEvent(advert(new Map([[513, view(payload)]])))
+      vi.advanceTimersByTime(400)
+      setup.scan.active = false
+      vi.advanceTimersByTime(599)
+      expect(setup.ended).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(setup.ended).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['a plain object', { 513: view(payload) }],
+    ['undefined', undefined],
+    ['null', null],
+    ['a map of other values', new Map([[513, 'bytes']])],
+  ])('skips an advert whose manufacturer data is %s, and goes on with the next', async (_, data) => {
+    const setup = browser()
+    const { bluetooth } = setup
+    const reports: ScanReport[] = []
+    await setup.central.startScan({} as never, (report) => reports.push(report))
+    expect(() => bluetooth.dispatchEvent(advert(data))).not.toThrow()
+    bluetooth.dispatchEvent(advert(new Map([[513, view(payload)]])))
+    expect(reports).toHaveLength(1)
+    expect(parseBroadcast(reports[0] as never).power).toBe(250)
   })
 
   it.each([
