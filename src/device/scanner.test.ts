@@ -156,14 +156,21 @@ describe('BikeScanner', () => {
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(6_000)
   })
 
-  it('iOS: with the radio off, the Bluetooth alert shows and switching it on lets the scan begin', async () => {
+  it('iOS and web: with the radio off, the Bluetooth alert shows once a scan is wanted, and switching it on lets the scan begin', async () => {
     const { central, host, create } = setup('ios')
     central.radio = 'disabled'
     const scanner = create()
     await settle()
     expect(central.initializeCalls[0]).toEqual({ requestEnable: true })
-    expect(host.alerts).toEqual([bluetoothAlert])
+    // No scan wanted (the simulator feeds the class, or none runs): nothing to tell, even as the radio changes.
+    central.setRadio('enabled')
+    central.setRadio('disabled')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(host.alerts).toEqual([])
     void scanner.startRequest()
+    await settle()
+    expect(host.alerts).toEqual([bluetoothAlert])
+    central.setRadio('disabled')
     await settle()
     expect(host.alerts).toHaveLength(1)
     expect(central.startCalls).toHaveLength(0)

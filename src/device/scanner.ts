@@ -339,7 +339,9 @@ export class BikeScanner {
     this.radio = status
     if (status === 'disabled') {
       if (this.isAndroid) this.central.requestEnable().catch((error: unknown) => this.log('Bluetooth could not be switched on', error))
-      else void this.showBluetoothAlert()
+      // Only for a scan that is wanted: while the simulator feeds the class, no scan is, and a start's own
+      // initialisation hears the radio's state again.
+      else if (this.wanted) void this.showBluetoothAlert()
       return
     }
     if (!this.isAndroid) {
