@@ -24,6 +24,10 @@ declare global {
       /** The error name the next `requestLEScan` is refused with, whatever the gesture. */
       refuseNext: string | undefined
       setVisibility(state: 'visible' | 'hidden'): void
+      /** Ends every running scan as the browser does a moment after the page loses focus, with no event. */
+      endScans(): void
+      /** Whether the machine has a Bluetooth radio, as `getAvailability` answers. */
+      radio: boolean
       advertise(adverts: Advert[]): number
     }
   }
@@ -50,6 +54,10 @@ export async function installBluetoothDouble(page: Page): Promise<void> {
 
     const double: Window['bluetoothDouble'] = {
       refuseNext: undefined,
+      radio: true,
+      endScans() {
+        for (const scan of scans) scan.active = false
+      },
       state: () => ({ requests, refused, running: scans.filter((scan) => scan.active).length }),
       setVisibility(state) {
         visibility = state
@@ -91,7 +99,7 @@ export async function installBluetoothDouble(page: Page): Promise<void> {
     }
 
     const bluetooth = {
-      getAvailability: async () => true,
+      getAvailability: async () => double.radio,
       async requestLEScan() {
         requests++
         const refusal = double.refuseNext
