@@ -12,7 +12,8 @@ const welcome = `<!doctype html><title>Welcome</title><script src="/handshake.js
 <p><a href="${elsewhere}top" target="_top">Top link</a></p>
 <p><a href="${elsewhere}popup" target="_blank">Popup link</a></p>
 <p><button onclick="top.location = '${elsewhere}script'">Script button</button></p>
-<p><a href="${elsewhere}frame">Frame link</a></p>`
+<p><a href="${elsewhere}frame">Frame link</a></p>
+<p><button onclick="location = '${elsewhere}self'">Frame script button</button></p>`
 
 test.describe.configure({ mode: 'serial' })
 
@@ -66,10 +67,12 @@ test('the content page on its own origin answers the handshake through the sandb
 })
 
 for (const control of [
-  { name: 'Top link', role: 'link' },
-  { name: 'Popup link', role: 'link' },
-  { name: 'Script button', role: 'button' },
-  { name: 'Frame link', role: 'link' },
+  { name: 'Top link', role: 'link', frameLeaves: false },
+  { name: 'Popup link', role: 'link', frameLeaves: false },
+  { name: 'Script button', role: 'button', frameLeaves: false },
+  // The frame's own page leaves its origin: the policy blocks it, and the browser's error page must not show.
+  { name: 'Frame link', role: 'link', frameLeaves: true },
+  { name: 'Frame script button', role: 'button', frameLeaves: true },
 ] as const) {
   test(`a tap on the content page's "${control.name}" leaves the app where it was`, async ({ page, context }) => {
     const reachedElsewhere = await serveOrigins(context)
@@ -86,6 +89,13 @@ for (const control of [
     await expect(page.getByRole('button', { name: 'START' })).toBeVisible()
     expect(reachedElsewhere).toEqual([])
     expect(context.pages()).toHaveLength(1)
+    const content = page.locator('iframe.content')
+    if (!control.frameLeaves) await expect(content).toHaveClass(/ready/)
+    else {
+      // The plain background until a page answers again.
+      await expect(content).not.toHaveClass(/ready/)
+      await expect.poll(() => content.evaluate((frame) => getComputedStyle(frame).opacity)).toBe('0')
+    }
   })
 }
 

@@ -80,6 +80,19 @@ describe('content handshake', () => {
     expect(ready.value).toBe(false)
   })
 
+  it('hides the page again at every new load of the frame, until the page loaded now answers', () => {
+    const { ready, probe, frame, stop } = setup()
+    stops.push(stop)
+    probe()
+    post(contentReplyText, 'null', frame!.contentWindow)
+    expect(ready.value).toBe(true)
+    // The page left for another (a link, its own script, a blocked navigation's error page): a new load.
+    probe()
+    expect(ready.value).toBe(false)
+    post(contentReplyText, 'null', frame!.contentWindow)
+    expect(ready.value).toBe(true)
+  })
+
   it('ignores a reply while there is no frame, and stops listening when disposed', () => {
     const noFrame = setup(null)
     noFrame.stop()

@@ -56,8 +56,13 @@ export function useContentHandshake(
     ready.value = true
   }
 
-  /** Call when the frame reports that its page has loaded. An opaque origin cannot be named as the target. */
+  /**
+   * Call when the frame reports that a page has loaded in it. Every load, the first or one the page made
+   * itself (a link, its own script, a navigation the policy blocked), hides the frame until the page
+   * loaded now answers. An opaque origin cannot be named as the target.
+   */
   function probe() {
+    ready.value = false
     const { replyOrigin } = settings.value
     toValue(frame)?.contentWindow?.postMessage(contentProbeText, replyOrigin === 'null' ? '*' : replyOrigin)
   }
