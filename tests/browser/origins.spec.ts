@@ -83,7 +83,7 @@ for (const control of [
       page.on('framenavigated', (navigated) => navigated === page.mainFrame() && settle(`navigated to ${navigated.url()}`))
       context.on('page', (opened) => settle(`opened ${opened.url()}`))
     })
-    await frame.getByRole(control.role, { name: control.name }).click()
+    await frame.getByRole(control.role, { name: control.name, exact: true }).click()
     expect(await outcome).toMatch(/^blocked: /)
     expect(page.url()).toBe(`${appUrl}#/`)
     await expect(page.getByRole('button', { name: 'START' })).toBeVisible()
