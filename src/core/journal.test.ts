@@ -368,6 +368,8 @@ describe('reading a stored journal', () => {
     ['a class 4 hours long', (j) => ({ ...j, clock: j.clock + journalMaxAge })],
     ['a journal taken further ahead than a class lasts', (j) => ({ ...j, savedAt: j.savedAt + journalMaxAge })],
     ['a journal taken before its class began', (j) => ({ ...j, clock: j.clock - 60_000 })],
+    ['a journal saved 10 hours from now', (j) => ({ ...j, savedAt: Date.now() + 10 * 3_600_000 })],
+    ['a simulated flag that is no flag', (j) => ({ ...j, simulated: 'yes' })],
   ])('drops %s, without a word', (_, damage) => {
     const error = vi.spyOn(console, 'error')
     expect(readJournal(damage(stored()))).toBeUndefined()

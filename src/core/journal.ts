@@ -55,6 +55,8 @@ export interface ClassJournal {
    */
   clock: number
   phase: ClassPhase
+  /** whether the class's bikes were the simulator's */
+  simulated: boolean
   screen: JournalScreen
   session: {
     active: boolean
@@ -85,6 +87,7 @@ export interface JournalledClass {
   /** ms the class had run when the journal was taken */
   duration: number
   phase: ClassPhase
+  simulated: boolean
   screen: JournalScreen
   session: SessionSnapshot
   registry: RegistrySnapshot
@@ -107,6 +110,8 @@ export interface JournalSource {
     intervals: ReadonlyMap<string, SessionInterval>
   }
   bikes: readonly SimulatedBike[]
+  /** whether the class's bikes are the simulator's; as there are synthetic bikes, unless told */
+  simulated?: boolean
   screen: JournalScreen
 }
 
@@ -268,6 +273,7 @@ function accumulatorBlocks(
 export interface JournalMeta {
   startedAt: number
   phase: ClassPhase
+  simulated: boolean
   screen: JournalScreen
   session: Omit<ClassJournal['session'], 'intervals'> & { intervals: Omit<JournalInterval, 'history'>[] }
   registry: Omit<ClassJournal['registry'], 'machines' | 'accumulators'> & { accumulators: string[] }
@@ -293,6 +299,7 @@ function metaOf(source: JournalSource, phase: ClassPhase, intervals: readonly Se
   return {
     startedAt,
     phase,
+    simulated: source.simulated ?? source.bikes.length > 0,
     screen: { ...source.screen },
     session: {
       active: session.active,
@@ -338,6 +345,7 @@ function assemble(meta: JournalMeta, savedAt: number, clock: number, part: (key:
     savedAt,
     clock,
     phase: meta.phase,
+    simulated: meta.simulated,
     screen: meta.screen,
     session: { ...session, intervals: session.intervals.map((interval) => ({ ...interval, history: part(historyKey(interval.name)) })) },
     registry: {
@@ -419,7 +427,7 @@ function metaHolds(
   blocks: readonly { name: string }[],
   now: number,
 ): meta is JournalMeta {
-  if (!meta || meta.phase !== phase) return false
+  if (!meta || meta.phase !== phase || meta.simulated !== (source.simulated ?? source.bikes.length > 0)) return false
   const { session, screen } = source
   const held = meta.session
   if (
@@ -860,14 +868,17 @@ export function readJournal(value: unknown, now = Date.now(), clock = clockNow()
     const startedAt = finite(j.startedAt)
     const savedAt = finite(j.savedAt)
     const savedClock = clockReading(j.clock, savedAt)
+    const bikes = readBikes(numbers(j.simulator))
     const read = {
       startedAt,
       savedAt,
       phase: oneOf(j.phase, ['warmup', 'main', 'cooldown']),
+      // Written before the flag was kept: synthetic bikes tell it.
+      simulated: j.simulated === undefined ? bikes.length > 0 : flag(j.simulated),
       screen: readScreen(j.screen),
       session: readSession(j.session),
       registry: readRegistry(j.registry),
-      bikes: readBikes(numbers(j.simulator)),
+      bikes,
     }
     let firstStart = savedClock
     for (const interval of read.session.intervals) firstStart = Math.min(firstStart, interval.startClock)
@@ -923,6 +934,7 @@ export function journalSourceOf(pinia: Pinia, screen: JournalScreen): JournalSou
     hiddenMachineIds: toRaw(machines.hiddenMachineIds),
     session: useSessionStore(pinia),
     bikes: useSimulatorStore(pinia).bikes(),
+    simulated: useSimulatorStore(pinia).feedsClass(),
     screen,
   }
 }

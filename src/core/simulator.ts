@@ -220,9 +220,9 @@ export const useSimulatorStore = defineStore('simulator', () => {
     return engine?.running ?? false
   }
 
-  /** The bikes that are ticking, none while stopped. */
+  /** The bikes that are ticking or held for their class, none while stopped. */
   function bikes(): readonly SimulatedBike[] {
-    return engine?.running ? engine.simulators : []
+    return engine?.running ? engine.simulators : (held ?? [])
   }
 
   return { enabled, quantity, setEnabled, setQuantity, enable, disable, reset, hold, feedsClass, resume, isRunning, bikes }

@@ -9,7 +9,7 @@ import { cooldownIntervalId, defaultUpdateRate, ftpIntervalId, mainIntervalId, w
 import { useSessionStore } from '../core/session'
 import { useSettingsStore } from '../core/settings'
 import { useSimulatorStore } from '../core/simulator'
-import { journalPeriod, resumePath, startClassJournal, type ClassJournalControl } from './classJournal'
+import { classNotKeptAlert, journalPeriod, resumePath, startClassJournal, storageCheckWait, type ClassJournalControl } from './classJournal'
 import { MemoryJournalStorage } from './journalStorage'
 
 let pinia: Pinia
@@ -35,11 +35,17 @@ afterEach(() => {
 })
 
 async function start(): Promise<ClassJournalControl> {
-  control = startClassJournal(pinia, router, storage, { target: window, onAppPause: (handler) => ((pause = handler), () => {}) })
+  alerts = []
+  control = startClassJournal(pinia, router, storage, {
+    target: window,
+    onAppPause: (handler) => ((pause = handler), () => {}),
+    alert: async (alert) => void alerts.push(alert.title),
+  })
   await control.loaded
   return control
 }
 let pause: () => void = () => {}
+let alerts: string[] = []
 
 function ride(id: number, duration: number, power = 150) {
   useMachinesStore().receivedBroadcast(Object.assign(new Broadcast(), { ordinalId: id, realTime: true, duration, power, cadence: 90 }))
@@ -221,7 +227,7 @@ describe('a class an earlier run left', () => {
     expect(error).not.toHaveBeenCalled()
   })
 
-  it('rides on with the same synthetic bikes when the simulator is on', async () => {
+  it.each([true, false])('rides on with the same synthetic bikes of a simulated class, the simulator setting %s', async (setting) => {
     await earlierRun(() => {
       useSimulatorStore().setQuantity(4)
       useSimulatorStore().enable()
@@ -229,12 +235,59 @@ describe('a class an earlier run left', () => {
       vi.advanceTimersByTime(2_000)
     })
     const ids = (storage.value as ClassJournal).simulator.filter((_, i) => i % 13 === 0)
-    useSettingsStore().setSimulator(true)
-    useSimulatorStore().disable()
+    // A setting that could not be kept does not turn a simulated class over to the scanner.
+    useSettingsStore().setSimulator(setting)
     const { resume } = await start()
     await resume()
     expect(router.currentRoute.value.fullPath).toBe('/session')
     expect(useSimulatorStore().bikes().map((bike) => bike.id)).toEqual([...ids])
+    expect(useSimulatorStore().feedsClass()).toBe(true)
+  })
+})
+
+describe('a storage that cannot keep the class', () => {
+  const refused = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'))
+  it.each([
+    { fault: 'refuses the check', check: refused, write: undefined },
+    { fault: 'never answers the check', check: () => new Promise<void>(() => {}), write: undefined },
+    { fault: 'refuses the writes', check: undefined, write: refused },
+  ])('that $fault: one notice per class, and the class goes on', async ({ check, write }) => {
+    if (check) storage.check = check
+    if (write) storage.write = write
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await start()
+    const session = useSessionStore()
+    for (let round = 0; round < 2; round++) {
+      session.startInterval({ name: warmupIntervalId })
+      ride(1, 20)
+      await vi.advanceTimersByTimeAsync(storageCheckWait + 3 * journalPeriod)
+      expect(alerts).toEqual(Array(round + 1).fill(classNotKeptAlert.title))
+      expect(useMachinesStore().machineList).toHaveLength(1)
+      session.reset()
+      await vi.advanceTimersByTimeAsync(10)
+    }
+    expect(error).toHaveBeenCalledTimes(1)
+    error.mockRestore()
+  })
+
+  it('holds no queue of writes behind one that never settles', async () => {
+    storage.check = () => Promise.reject(new Error('refused'))
+    let handed = 0
+    storage.write = () => (handed++, new Promise<void>(() => {}))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await start()
+    useSessionStore().startInterval({ name: warmupIntervalId })
+    await vi.advanceTimersByTimeAsync(10 * journalPeriod)
+    expect(handed).toBe(1)
+    expect(alerts).toHaveLength(1)
+  })
+
+  it('says nothing of a storage that keeps the class', async () => {
+    await start()
+    useSessionStore().startInterval({ name: warmupIntervalId })
+    await vi.advanceTimersByTimeAsync(storageCheckWait + journalPeriod)
+    expect(alerts).toEqual([])
+    expect(storage.writes).toBeGreaterThan(0)
   })
 })
 

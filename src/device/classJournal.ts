@@ -18,12 +18,22 @@ import { useSettingsStore } from '../core/settings'
 import { useSimulatorStore } from '../core/simulator'
 import { resumeFtpTest } from '../screens/session/ftp/useFtpTest'
 import { phaseScreen, sessionRouteOf } from '../screens/session/phaseGuard'
+import type { AlertOptions } from './host'
 import type { JournalStorage } from './journalStorage'
 
 /** Longest time between two writes while a class runs. */
 export const journalPeriod = 5_000
 /** An idle moment is awaited this long at most. */
 const idleWait = 1_000
+/** A storage that has not kept a first record this long after a class starts counts as failed. */
+export const storageCheckWait = 4_000
+
+/** What the instructor is told, once per class, when the device cannot keep it. */
+export const classNotKeptAlert: AlertOptions = {
+  title: 'Class Not Kept',
+  message: 'This device cannot keep the class through a reload. The class goes on: do not reload or close the app until it has ended.',
+  buttonTitle: 'OK',
+}
 
 /** What home tells of a class an earlier run left unfinished. */
 export interface InterruptedClass {
@@ -56,6 +66,11 @@ export interface LeavingEvents {
   onAppPause?(handler: () => void): () => void
   /** the page, for `visibilitychange` and `pagehide`; none outside a browser */
   target?: Window
+}
+
+export interface JournalHooks extends LeavingEvents {
+  /** the host's modal alert, for telling the instructor that the class cannot be kept */
+  alert?(options: AlertOptions): Promise<void>
 }
 
 const phaseRoute = { warmup: 'warmup', main: 'main', cooldown: 'review' } as const
@@ -125,7 +140,7 @@ function whenIdle(run: () => void): IdleHandle {
  * is taken in an idle moment, never inside a batch. Ending the class removes the journal. At start
  * it reads what an earlier run left, and offers it while it is unfinished and recent.
  */
-export function startClassJournal(pinia: Pinia, router: Router, storage: JournalStorage, leaving: LeavingEvents = {}): ClassJournalControl {
+export function startClassJournal(pinia: Pinia, router: Router, storage: JournalStorage, leaving: JournalHooks = {}): ClassJournalControl {
   const session = useSessionStore(pinia)
   const settings = useSettingsStore(pinia)
   const interrupted = shallowRef<InterruptedClass | null>(null)
@@ -139,6 +154,11 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
   /** what the last journal handed over held of the class */
   let kept: ClassFullness | undefined
   let emptierLogged = false
+  /** whether this class was found to be beyond the storage, and the instructor told so */
+  let notKept = false
+  /** the writes handed to the storage and not yet settled */
+  let unsettled = 0
+  let checking: ReturnType<typeof setTimeout> | undefined
   const running = computed(() => classPhase(session) !== undefined)
 
   function screen(): JournalScreen {
@@ -147,13 +167,38 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
     return { path: lastPath, distanceUnits: settings.distanceUnits, energyUnits: settings.energyUnits, ranking: settings.ranking }
   }
 
+  function logFailure(error: unknown): void {
+    if (failureLogged) return
+    failureLogged = true
+    console.error('Keeping the class on the device failed', error)
+  }
+
+  /** Tells the instructor, once per class, that a reload would lose it; the class goes on. */
+  function cannotKeep(error: unknown): void {
+    logFailure(error)
+    if (notKept || !running.value) return
+    notKept = true
+    leaving.alert?.(classNotKeptAlert).catch(() => undefined)
+  }
+
   // Each change goes to the storage at once: the storage keeps them in the order they were made.
   function settle(change: Promise<void>): Promise<void> {
-    return change.catch((error: unknown) => {
-      if (failureLogged) return
-      failureLogged = true
-      console.error('Keeping the class on the device failed', error)
+    unsettled++
+    return change.catch(cannotKeep).finally(() => unsettled--)
+  }
+
+  /** The storage must keep a record within a few seconds of a class's start, or it counts as failed. */
+  function checkStorage(): void {
+    clearTimeout(checking)
+    const timedOut = new Promise<never>((_, reject) => {
+      checking = setTimeout(() => reject(new Error('The storage did not answer')), storageCheckWait)
     })
+    Promise.race([storage.check(), timedOut])
+      .catch(cannotKeep)
+      .finally(() => {
+        clearTimeout(checking)
+        checking = undefined
+      })
   }
 
   function cancelScheduled(): void {
@@ -168,6 +213,8 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
    * journal holds: whatever emptied it, the journal keeps the fuller one.
    */
   function take() {
+    // A storage that failed this class takes one write at a time: one that never answers holds no queue.
+    if (notKept && unsettled > 0) return undefined
     const source = journalSourceOf(pinia, screen())
     const fullness = fullnessOf(source)
     if (fullness && emptierCopy(kept, fullness)) {
@@ -215,11 +262,14 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
         pending = undefined
         interrupted.value = null
         period = setInterval(schedule, journalPeriod)
+        checkStorage()
         schedule()
       } else if (before) {
         cancelScheduled()
+        clearTimeout(checking)
         kept = undefined
         emptierLogged = false
+        notKept = false
         lastPath = ''
         void settle(storage.clear())
       }
@@ -270,9 +320,9 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
     settings.setEnergyUnits(journalled.screen.energyUnits)
     settings.setRanking(journalled.screen.ranking)
     restoreStores(pinia, journalled)
-    // The receiver starts with the session screens, as the settings say; the same synthetic
-    // bikes ride on when it is the simulator.
-    if (settings.simulatorEnabled && journalled.bikes.length > 0) useSimulatorStore(pinia).resume(journalled.bikes)
+    // The receiver starts with the session screens; a simulated class rides on with its own
+    // synthetic bikes, whatever the settings say.
+    if (journalled.simulated) useSimulatorStore(pinia).resume(journalled.bikes)
     const path = resumePath(journalled.phase, journalled.screen.path)
     if (session.intervals.has(ftpIntervalId)) await resumeFtpTest(path.startsWith('/session/main/ftptest'))
     await router.push(path)
@@ -289,6 +339,7 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
       stopRunning()
       stopChanges()
       clearInterval(period)
+      clearTimeout(checking)
       cancelScheduled()
       leaving.target?.document.removeEventListener('visibilitychange', onHidden)
       leaving.target?.removeEventListener('pagehide', onPageHide)

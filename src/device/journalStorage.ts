@@ -10,6 +10,8 @@ export interface JournalStorage {
   /** Takes the class of `source` at once; undefined while no class runs. */
   take(source: JournalSource, now?: number): JournalHandOver | undefined
   clear(): Promise<void>
+  /** Settles once a record has been stored the way the journal is; rejects when it cannot be. */
+  check(): Promise<void>
 }
 
 /** A storage that takes whole records. */
@@ -25,6 +27,7 @@ function takeWhole(storage: JournalRecordStorage, source: JournalSource, now?: n
 const databaseName = 'cyclane-group'
 const storeName = 'journal'
 const recordKey = 'class'
+const probeKey = 'probe'
 
 function settled<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -38,23 +41,46 @@ function settled<T>(request: IDBRequest<T>): Promise<T> {
  * it is (a structured clone, typed arrays copied as blocks), with no text to build on the main
  * thread, and has room for a long class of 200 bikes, where the key-value store of the settings
  * holds short texts. Without IndexedDB (a private window that refuses it) nothing is kept.
+ *
+ * The database is opened at whatever version it is; one that lacks the journal's store (left by
+ * another version of the application) is upgraded to hold it. A connection gives way to another
+ * window's upgrade rather than block it.
  */
 export function indexedDbJournalStorage(factory: IDBFactory | undefined = globalThis.indexedDB): JournalRecordStorage {
   let opening: Promise<IDBDatabase> | undefined
   let database: IDBDatabase | undefined
 
+  function openAt(from: IDBFactory, version?: number): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const request = version === undefined ? from.open(databaseName) : from.open(databaseName, version)
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(storeName)) request.result.createObjectStore(storeName)
+      }
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+      // Blocked by another window's connection: it opens once that one gives way.
+    })
+  }
+
   function open(): Promise<IDBDatabase> {
     if (!factory) return Promise.reject(new Error('IndexedDB is not available'))
-    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(databaseName, 1)
-      request.onupgradeneeded = () => request.result.createObjectStore(storeName)
-      request.onsuccess = () => resolve((database = request.result))
-      request.onerror = () => reject(request.error)
-      request.onblocked = () => reject(new Error('IndexedDB is blocked'))
-    }).catch((error: unknown) => {
-      opening = undefined
-      throw error
-    })
+    opening ??= openAt(factory)
+      .then((opened) => {
+        if (opened.objectStoreNames.contains(storeName)) return opened
+        opened.close()
+        return openAt(factory, opened.version + 1)
+      })
+      .then((opened) => {
+        opened.onversionchange = () => {
+          opened.close()
+          if (database === opened) database = opening = undefined
+        }
+        return (database = opened)
+      })
+      .catch((error: unknown) => {
+        opening = undefined
+        throw error
+      })
     return opening
   }
 
@@ -74,7 +100,7 @@ export function indexedDbJournalStorage(factory: IDBFactory | undefined = global
     return new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve()
       transaction.onerror = () => reject(transaction.error)
-      transaction.onabort = () => reject(transaction.error)
+      transaction.onabort = () => reject(transaction.error ?? new Error('The change was aborted'))
     })
   }
 
@@ -90,14 +116,16 @@ export function indexedDbJournalStorage(factory: IDBFactory | undefined = global
     take: (source, now) => takeWhole(storage, source, now),
     write: (journal) => change((store) => store.put(journal, recordKey)),
     clear: () => change((store) => store.delete(recordKey)),
+    check: () => change((store) => store.put(Date.now(), probeKey)),
   }
   return storage
 }
 
-/** A request to the journal worker: a write with the delta, a removal without. */
+/** A request to the journal worker: a write with the delta, a check, or else a removal. */
 export interface JournalRequest {
   id: number
   delta?: JournalDelta
+  check?: true
 }
 
 export interface JournalReply {
@@ -135,17 +163,22 @@ export function workerJournalStorage(worker: Worker, direct: JournalRecordStorag
     waiting.clear()
   }
 
-  function send(delta?: JournalDelta): Promise<void> {
+  function send(delta?: JournalDelta, check?: true): Promise<void> {
     const id = next++
     return new Promise<void>((resolve, reject) => {
       waiting.set(id, { resolve, reject })
       if (delta) worker.postMessage({ id, delta } satisfies JournalRequest, [delta.numbers.buffer])
-      else worker.postMessage({ id } satisfies JournalRequest)
+      else worker.postMessage({ id, check } satisfies JournalRequest)
     })
   }
 
   return {
     read: () => direct.read(),
+    // Both roads: the journal is read back on the page and written in the worker.
+    check: () =>
+      Promise.all([direct.check(), failed ? undefined : send(undefined, true).catch((error: unknown) => (failed ? undefined : Promise.reject(error)))]).then(
+        () => undefined,
+      ),
     take(source, now) {
       if (failed) return direct.take(source, now)
       const taken = packer.take(source, now)
@@ -193,4 +226,5 @@ export class MemoryJournalStorage implements JournalRecordStorage {
   async clear(): Promise<void> {
     this.value = undefined
   }
+  async check(): Promise<void> {}
 }

@@ -11,6 +11,7 @@ let held: JournalHeld = { parts: new Map() }
 let chain: Promise<void> = Promise.resolve()
 
 function write(request: JournalRequest): Promise<void> {
+  if (request.check) return storage.check()
   if (!request.delta) {
     held = { parts: new Map() }
     return storage.clear()

@@ -112,6 +112,7 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   const journal = startClassJournal(pinia, router, options.journal ?? journalStorage(), {
     onAppPause: (handler) => host.onAppPause(handler),
     target: typeof window === 'undefined' ? undefined : window,
+    alert: (alert) => host.alert(alert),
   })
   app.provide(classJournalKey, journal)
   const device = useDeviceStore(pinia)

@@ -143,3 +143,49 @@ test('a damaged journal is dropped without a notice or an error, and the setting
   await expect(page.locator('.settings-panel').getByRole('switch', { name: 'Simulate' })).toHaveAttribute('aria-checked', 'true')
   expect(errors).toEqual([])
 })
+
+test.describe('a simulated class resumes with its own bikes', () => {
+  for (const how of ['its settings lost', '"#/demo" opened after the crash'] as const) {
+    test(`with ${how}: exactly the class's bikes ride on, and no scan is asked for`, async ({ page }) => {
+      const errors = watchErrors(page)
+      await classInInterval(page)
+      const bikes = await rowIds(page)
+      if (how === 'its settings lost') {
+        await page.evaluate(() => localStorage.clear())
+        await page.reload()
+      } else {
+        await page.goto('about:blank')
+        await page.goto('/#/demo')
+      }
+      await run(page, 3000, 500)
+      await expect(notice(page)).toBeVisible()
+      // Nothing rides while the class is on offer.
+      expect((await energies(page)).length).toBe(0)
+      await notice(page).getByRole('button', { name: 'Resume Class' }).click()
+      await run(page, 3000, 500)
+      await settle(page)
+      await expect(page).toHaveURL(/#\/session\/main\/leaderboard$/)
+      expect(await rowIds(page)).toEqual(bikes)
+      const before = await energies(page)
+      await run(page, 5000)
+      const after = await energies(page)
+      expect(after.map((bike) => bike.id)).toEqual(before.map((bike) => bike.id))
+      expect(after.every((bike, i) => bike.main > before[i].main)).toBe(true)
+      await expect(page.getByRole('alertdialog')).toHaveCount(0)
+      expect(errors).toEqual([])
+    })
+  }
+})
+
+test('a journal saved further ahead than a class lasts is not offered', async ({ page }) => {
+  await classInInterval(page)
+  const now = await page.evaluate(() => Date.now())
+  await page.goto('about:blank')
+  // The system clock set back further than a class may last: the journal cannot be told apart from a damaged one.
+  await page.clock.setSystemTime(now - 10 * 3_600_000)
+  await page.goto('/#/')
+  expect(await page.evaluate(() => Date.now())).toBeLessThan(now)
+  await run(page, 2000, 500)
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(notice(page)).toHaveCount(0)
+})
