@@ -100,8 +100,13 @@ describe('settings persistence', () => {
     ['a stored record', JSON.stringify({ settings: { ...initialSettings, ranking: 'distance', darkModeEnabled: true } })],
   ])('keeps and saves a change made while the read of %s is under way', async (_, text) => {
     const storage = new MemoryStore()
+    if (text !== null) storage.values.set('persist', text)
     let answer!: (value: string | null) => void
-    storage.get = () => new Promise((resolve) => (answer = resolve))
+    // The first read is slow; a save reads the record again.
+    storage.get = (key) => {
+      storage.get = MemoryStore.prototype.get
+      return new Promise((resolve) => (answer = resolve)).then(() => storage.get(key))
+    }
     const restoring = installSettingsPersistence(pinia, storage)
     const settings = useSettingsStore()
     settings.setRanking('energy')
@@ -112,5 +117,54 @@ describe('settings persistence', () => {
     expect(stored(storage).settings.ranking).toBe('energy')
     // The fields nobody touched still come from the record.
     expect(settings.darkModeEnabled).toBe(text !== null)
+  })
+})
+
+describe('settings shared by the windows of the application', () => {
+  /** A channel between windows, as BroadcastChannel: a message reaches every other end, later. */
+  function channels() {
+    const ends: { handlers: ((changes: unknown) => void)[] }[] = []
+    return () => {
+      const end = { handlers: [] as ((changes: unknown) => void)[] }
+      ends.push(end)
+      return {
+        post: (changes: unknown) => {
+          for (const other of ends) if (other !== end) for (const handler of other.handlers) queueMicrotask(() => handler(structuredClone(changes)))
+        },
+        listen: (handler: (changes: unknown) => void) => (end.handlers.push(handler), () => {}),
+      }
+    }
+  }
+
+  it('a save writes only what this window changed, and reaches the other windows', async () => {
+    const storage = new MemoryStore()
+    const channel = channels()
+    const first = createPinia()
+    const second = createPinia()
+    await installSettingsPersistence(first, storage, undefined, channel())
+    await installSettingsPersistence(second, storage, undefined, channel())
+
+    useSettingsStore(second).setDarkMode(true)
+    await settle()
+    expect(useSettingsStore(first).darkModeEnabled).toBe(true)
+
+    // The first window knew nothing of a change written while it was not listening.
+    storage.values.set('persist', JSON.stringify({ settings: { ...stored(storage).settings, textSize: 'large' } }))
+    useSettingsStore(first).setRanking('energy')
+    await settle()
+    expect(stored(storage).settings).toEqual({ ...initialSettings, darkModeEnabled: true, textSize: 'large', ranking: 'energy' })
+    expect(useSettingsStore(second).ranking).toBe('energy')
+    expect(useSettingsStore(first).textSize).toBe('standard')
+  })
+
+  it('takes up only valid news', async () => {
+    const storage = new MemoryStore()
+    const channel = channels()
+    await installSettingsPersistence(pinia, storage, undefined, channel())
+    channel().post({ darkModeEnabled: 'yes', ranking: 'energy', extra: 1 })
+    await settle()
+    expect(useSettingsStore().snapshot()).toEqual({ ...initialSettings, ranking: 'energy' })
+    // Taken from another window, not saved again by this one.
+    expect(storage.values.has('persist')).toBe(false)
   })
 })

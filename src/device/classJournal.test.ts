@@ -11,6 +11,7 @@ import { useSettingsStore } from '../core/settings'
 import { useSimulatorStore } from '../core/simulator'
 import { classNotKeptAlert, journalPeriod, resumePath, startClassJournal, storageCheckWait, type ClassJournalControl } from './classJournal'
 import { MemoryJournalStorage } from './journalStorage'
+import { MemoryLocks } from './classLock'
 
 let pinia: Pinia
 let router: Router
@@ -288,6 +289,70 @@ describe('a storage that cannot keep the class', () => {
     await vi.advanceTimersByTimeAsync(storageCheckWait + journalPeriod)
     expect(alerts).toEqual([])
     expect(storage.writes).toBeGreaterThan(0)
+  })
+})
+
+describe('two windows of one device', () => {
+  async function openWindow(locks: MemoryLocks) {
+    const own = createPinia()
+    setActivePinia(own)
+    const ownRouter = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
+    await ownRouter.push('/')
+    const lock = locks.lock()
+    const journal = startClassJournal(own, ownRouter, storage, { lock })
+    await journal.loaded
+    const act = <T>(step: () => T): T => (setActivePinia(own), step())
+    return { pinia: own, router: ownRouter, lock, journal, act }
+  }
+
+  it('a class running in one is neither offered nor started nor dropped in the other, and is offered there once the first has gone', async () => {
+    const locks = new MemoryLocks()
+    const first = await openWindow(locks)
+    first.act(() => {
+      useSessionStore().startInterval({ name: warmupIntervalId })
+      ride(1, 20)
+    })
+    await first.journal.flush()
+    const kept = storage.value
+
+    const second = await openWindow(locks)
+    expect(second.journal.elsewhere.value).toBe(true)
+    expect(second.journal.interrupted.value).toBeNull()
+    await second.router.push('/session')
+    expect(second.router.currentRoute.value.path).toBe('/')
+    await vi.advanceTimersByTimeAsync(2 * journalPeriod)
+    expect(storage.value).toBeDefined()
+    expect(kept).toBeDefined()
+
+    // The first window is closed: the browser lets go of its lock.
+    first.journal.stop()
+    first.lock.release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(second.journal.elsewhere.value).toBe(false)
+    expect(second.journal.interrupted.value?.phase).toBe('warmup')
+    await second.act(() => second.journal.resume())
+    expect(second.router.currentRoute.value.path).toBe('/session')
+    expect(second.act(() => useMachinesStore().machineList.map((m) => m.ordinalId))).toEqual([1])
+    second.journal.stop()
+  })
+
+  it('a class that ends in the first lets the second start its own', async () => {
+    const locks = new MemoryLocks()
+    const first = await openWindow(locks)
+    first.act(() => useSessionStore().startInterval({ name: warmupIntervalId }))
+    await first.journal.flush()
+    const second = await openWindow(locks)
+    expect(second.journal.elsewhere.value).toBe(true)
+
+    first.act(() => useSessionStore().reset())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(second.journal.elsewhere.value).toBe(false)
+    expect(second.journal.interrupted.value).toBeNull()
+    await second.router.push('/session')
+    expect(second.router.currentRoute.value.path).toBe('/session')
+    expect(second.lock.held).toBe(true)
+    first.journal.stop()
+    second.journal.stop()
   })
 })
 

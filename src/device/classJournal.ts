@@ -18,6 +18,7 @@ import { useSettingsStore } from '../core/settings'
 import { useSimulatorStore } from '../core/simulator'
 import { resumeFtpTest } from '../screens/session/ftp/useFtpTest'
 import { phaseScreen, sessionRouteOf } from '../screens/session/phaseGuard'
+import type { ClassLock } from './classLock'
 import type { AlertOptions } from './host'
 import type { JournalStorage } from './journalStorage'
 
@@ -47,6 +48,8 @@ export interface InterruptedClass {
 export interface ClassJournalControl {
   /** The class an earlier run left unfinished, until it is resumed or discarded. */
   readonly interrupted: Readonly<ShallowRef<InterruptedClass | null>>
+  /** Whether a class runs in another window of the application: this one neither starts nor offers one. */
+  readonly elsewhere: Readonly<ShallowRef<boolean>>
   /** Settles once the stored journal has been read. */
   readonly loaded: Promise<void>
   /** Takes the class up again and opens the screen of its phase. */
@@ -71,6 +74,8 @@ export interface LeavingEvents {
 export interface JournalHooks extends LeavingEvents {
   /** the host's modal alert, for telling the instructor that the class cannot be kept */
   alert?(options: AlertOptions): Promise<void>
+  /** held by the window whose class it is; without one, this window is the only one */
+  lock?: ClassLock
 }
 
 const phaseRoute = { warmup: 'warmup', main: 'main', cooldown: 'review' } as const
@@ -144,6 +149,9 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
   const session = useSessionStore(pinia)
   const settings = useSettingsStore(pinia)
   const interrupted = shallowRef<InterruptedClass | null>(null)
+  const elsewhere = shallowRef(false)
+  const { lock } = leaving
+  let stopped = false
   let pending: JournalledClass | undefined
   let loaded = false
   let lastPath = ''
@@ -261,6 +269,7 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
         // A new class started instead: its journal takes the place of the one offered.
         pending = undefined
         interrupted.value = null
+        void lock?.tryTake()
         period = setInterval(schedule, journalPeriod)
         checkStorage()
         schedule()
@@ -271,7 +280,9 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
         emptierLogged = false
         notKept = false
         lastPath = ''
-        void settle(storage.clear())
+        void settle(storage.clear()).finally(() => {
+          if (!running.value) lock?.release()
+        })
       }
     },
     { immediate: true },
@@ -292,7 +303,37 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
   leaving.target?.addEventListener('pagehide', onPageHide)
   const stopPause = leaving.onAppPause?.(() => void write())
 
-  const read = storage.read().then((stored) => {
+  function offer(journalled: JournalledClass): void {
+    pending = journalled
+    interrupted.value = { startedAt: journalled.startedAt, duration: journalled.duration, phase: journalled.phase }
+  }
+
+  /**
+   * The class belongs to another window: nothing is offered or started here until that window lets
+   * go of it; then its journal, if it left one, is offered here.
+   */
+  function awaitOtherWindow(): void {
+    if (elsewhere.value || !lock) return
+    elsewhere.value = true
+    void lock
+      .take()
+      .then(() => storage.read())
+      .then((stored) => {
+        elsewhere.value = false
+        if (stopped || running.value) return
+        const journalled = readJournal(stored)
+        if (journalled) offer(journalled)
+        else lock.release()
+      })
+  }
+
+  const read = storage.read().then(async (stored) => {
+    if (stored !== undefined && !running.value && lock && !(await lock.tryTake())) {
+      // The class is running in another window: its journal is neither offered nor dropped here.
+      loaded = true
+      awaitOtherWindow()
+      return
+    }
     const journalled = readJournal(stored)
     loaded = true
     if (!journalled || running.value) {
@@ -300,14 +341,23 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
       schedule()
       return
     }
-    pending = journalled
-    interrupted.value = { startedAt: journalled.startedAt, duration: journalled.duration, phase: journalled.phase }
+    offer(journalled)
+  })
+
+  // A class of this window needs the lock; while another window holds it, no class starts here.
+  const stopGuard = router.beforeEach(async (to, from) => {
+    if (!lock || running.value || sessionRouteOf(to.path) === undefined || sessionRouteOf(from.path) !== undefined) return true
+    if (elsewhere.value) return false
+    if (await lock.tryTake()) return true
+    awaitOtherWindow()
+    return false
   })
 
   async function discard(): Promise<void> {
     pending = undefined
     interrupted.value = null
     await settle(storage.clear())
+    if (!running.value) lock?.release()
   }
 
   async function resume(): Promise<void> {
@@ -331,13 +381,16 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
 
   return {
     interrupted,
+    elsewhere,
     loaded: read,
     resume,
     discard,
     flush: write,
     stop() {
+      stopped = true
       stopRunning()
       stopChanges()
+      stopGuard()
       clearInterval(period)
       clearTimeout(checking)
       cancelScheduled()

@@ -19,6 +19,8 @@ import { BikeScanner } from './scanner'
 import { dsnPattern } from './deployment'
 import { classJournalKey, startClassJournal, type ClassJournalControl } from './classJournal'
 import { journalStorage, type JournalStorage } from './journalStorage'
+import { webClassLock } from './classLock'
+import { settingsChannel } from './settingsChannel'
 import { offerWebUpdates, type UpdateSource } from './webUpdate'
 
 export const defaultAppId = 'group.cyclane.display'
@@ -100,7 +102,7 @@ export async function startApplication(options: StartOptions): Promise<Started> 
 
   const pinia = createPinia()
   app.use(pinia)
-  const restored = installSettingsPersistence(pinia, host.storage)
+  const restored = installSettingsPersistence(pinia, host.storage, undefined, settingsChannel())
   void installPlanPersistence(pinia, host.storage, {
     notice: (message) => void host.alert({ title: 'Class Plans', message, buttonTitle: 'OK' }),
   })
@@ -113,6 +115,7 @@ export async function startApplication(options: StartOptions): Promise<Started> 
     onAppPause: (handler) => host.onAppPause(handler),
     target: typeof window === 'undefined' ? undefined : window,
     alert: (alert) => host.alert(alert),
+    lock: webClassLock(),
   })
   app.provide(classJournalKey, journal)
   const device = useDeviceStore(pinia)
