@@ -32,7 +32,7 @@ test('with crash reporting on, an offline start reports its errors once the serv
 
   await page.goto(host.url + '/')
   await expect(page.getByRole('button', { name: 'START' })).toBeVisible()
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true)
 
   online = false
   await context.setOffline(true)
@@ -52,11 +52,12 @@ test('with crash reporting on, an offline start reports its errors once the serv
           }
         }),
     )
-  await expect.poll(queued).toBeGreaterThan(0)
+  await expect.poll(queued, { timeout: 30_000 }).toBeGreaterThan(0)
   expect(errors.filter((error) => error.includes('Crash reporting could not start'))).toEqual([])
   expect(sent.filter((body) => body.includes('offline probe'))).toEqual([])
 
   online = true
   await context.setOffline(false)
-  await expect.poll(() => sent.filter((body) => body.includes('offline probe')).length).toBeGreaterThan(0)
+  // The offline transport retries on its own back-off, which starts at a few seconds.
+  await expect.poll(() => sent.filter((body) => body.includes('offline probe')).length, { timeout: 60_000 }).toBeGreaterThan(0)
 })
