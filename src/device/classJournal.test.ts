@@ -150,6 +150,21 @@ describe('writing the journal', () => {
     error.mockRestore()
   })
 
+  it('knows the class for the same after the system clock was set back, and keeps the fuller copy', async () => {
+    const { flush } = await start()
+    await mainSection()
+    await flush()
+    const kept = storage.value as ClassJournal
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    // An interval opened then starts "before" the class; the registry is emptied before the next write.
+    vi.setSystemTime(Date.now() - 3_600_000)
+    useSessionStore().startInterval({ name: '1' })
+    useMachinesStore().resetMachines()
+    ride(2, 50)
+    await flush()
+    expect(storage.value).toBe(kept)
+  })
+
   it('keeps the journal of a class that starts right after one has ended', async () => {
     // A storage that takes each change at once and confirms it later, as IndexedDB does.
     storage.write = async (journal) => {

@@ -102,8 +102,10 @@ const phaseOrder: Record<ClassPhase, number> = { warmup: 0, main: 1, cooldown: 2
 export function fullnessOf(source: JournalSource): ClassFullness | undefined {
   const phase = classPhase(source.session)
   if (phase === undefined) return undefined
-  let startedAt = Infinity
-  for (const interval of source.session.intervals.values()) startedAt = Math.min(startedAt, interval.startTime)
+  // The class is known by the start of its first section: an interval opened after the system
+  // clock was set back starts "earlier" and must not make it another class.
+  const first = source.session.intervals.values().next()
+  const startedAt = first.done ? Infinity : first.value.startTime
   const seconds = new Map<number, number>()
   for (const machine of source.machines) {
     let total = 0
