@@ -121,7 +121,7 @@ export const useMachinesStore = defineStore('machines', () => {
     machines.value.clear()
   }
 
-  // Actions
+  // Batches
 
   function queueBroadcast(broadcast: Broadcast): void {
     queue.push(broadcast)
@@ -173,7 +173,7 @@ export const useMachinesStore = defineStore('machines', () => {
     changed()
   }
 
-  // Mutations
+  // Changes of the registry and its intervals
 
   function reset(): void {
     clearMachines()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useDeviceStore } from '../../core/device'
 import ProgressBar from './ProgressBar.vue'
@@ -45,5 +45,14 @@ describe('UpdateBarComponent', () => {
     device.setUpdateProgress(0.42)
     await wrapper.vm.$nextTick()
     expect(wrapper.find('.text').text()).toBe('42%')
+  })
+
+  it('a download that fails gives the bar back, to be tapped again', async () => {
+    const device = useDeviceStore()
+    device.setStartUpdate(() => Promise.reject(new Error('no network')))
+    const wrapper = mount(UpdateBarComponent)
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).toBe('Update available. Click to download.')
   })
 })

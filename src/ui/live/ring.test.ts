@@ -61,7 +61,7 @@ async function mountRing(value: number) {
     }),
     { attachTo: document.body },
   )
-  await vi.advanceTimersToNextFrame()
+  vi.advanceTimersToNextFrame()
   return { ...recording, reading, color }
 }
 
@@ -112,8 +112,8 @@ describe('useRingCanvas', () => {
     strokes.length = 0
     reading.value = 40
     await nextTick()
-    await vi.advanceTimersToNextFrame()
-    await vi.advanceTimersToNextFrame()
+    vi.advanceTimersToNextFrame()
+    vi.advanceTimersToNextFrame()
     expect(strokes.length).toBeGreaterThan(0)
     expect(strokes.every((s) => s.color === '#8a8a8d' && s.from >= 0.4 && s.to <= 0.81)).toBe(true)
 
@@ -121,7 +121,7 @@ describe('useRingCanvas', () => {
     strokes.length = 0
     color.value = 'red'
     await nextTick()
-    await vi.advanceTimersToNextFrame()
+    vi.advanceTimersToNextFrame()
     expect(strokes).toEqual([
       { color: '#8a8a8d', from: 0, to: 1 },
       { color: 'red', from: 0, to: 0.4 },

@@ -17,7 +17,7 @@ export function useUpdatesHold() {
     held++
     const count = (holds.get(machines) ?? 0) + 1
     holds.set(machines, count)
-    if (count === 1) await machines.pauseUpdates()
+    if (count === 1) machines.pauseUpdates()
   }
 
   async function afterEnter(): Promise<void> {
@@ -25,7 +25,7 @@ export function useUpdatesHold() {
     held--
     const count = Math.max((holds.get(machines) ?? 1) - 1, 0)
     holds.set(machines, count)
-    if (count === 0) await machines.unpauseUpdates()
+    if (count === 0) machines.unpauseUpdates()
   }
 
   onScopeDispose(() => {

@@ -58,12 +58,12 @@ export function useMainSectionScreen(options: MainSectionScreenOptions) {
   async function intervalToggle(): Promise<void> {
     toggleController()
     if (isInInterval.value) {
-      await session.stopInterval(session.previousIntervalId as string)
+      session.stopInterval(session.previousIntervalId as string)
       showIntervalResults.value = true
       base.stopPageCycle()
     } else {
       showIntervalResults.value = false
-      await session.startInterval({ name: session.nextIntervalId })
+      session.startInterval({ name: session.nextIntervalId })
     }
   }
 

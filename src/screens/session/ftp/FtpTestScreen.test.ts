@@ -128,7 +128,7 @@ describe('FtpTestScreen', () => {
     expect(wrapper.find('[data-testid="ftp-results"]').exists()).toBe(false)
 
     // Ended by the screen that started it, its results show here too.
-    await useSessionStore().stopFtp()
+    useSessionStore().stopFtp()
     await flushPromises()
     expect(wrapper.findAll('[data-testid="ftp-results-cell"]')).toHaveLength(2)
   })

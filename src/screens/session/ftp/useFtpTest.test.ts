@@ -33,7 +33,7 @@ async function openScreen(query: FtpTestQuery) {
 
 async function startSession(): Promise<void> {
   ride(1)
-  await useSessionStore().start()
+  useSessionStore().start()
 }
 
 const ftpOf = (id: number) => useMachinesStore().machineList.find((m) => m.ordinalId === id)?.ftp
@@ -101,7 +101,7 @@ describe('ending the FTP test', () => {
     const { leave } = await openScreen('5')
     ride(100)
     leave()
-    await useSessionStore().stop() // "Cool Down" closes the test interval
+    useSessionStore().stop() // "Cool Down" closes the test interval
     ride(10)
     expect(ftpOf(1)).toBe(0)
     vi.advanceTimersByTime(300_000)
@@ -114,7 +114,7 @@ describe('ending the FTP test', () => {
     ride(60)
     first.leave()
     const session = useSessionStore()
-    await session.stop()
+    session.stop()
     session.reset()
 
     await startSession()

@@ -25,8 +25,8 @@ type Session = ReturnType<typeof useSessionStore>
 
 /** The end-of-test steps: the test stops, every bike gets its FTP, the teams are topped up. */
 async function endSteps(session: Session): Promise<void> {
-  await session.stopFtp()
-  await session.buildTeams({ forceRebuild: false, teamCount: 4 })
+  session.stopFtp()
+  session.buildTeams({ forceRebuild: false, teamCount: 4 })
 }
 
 /** Runs `end` after `ms`, as long as `test` is still the session's FTP test by then. */
@@ -57,9 +57,9 @@ export async function resumeFtpTest(onScreen: boolean): Promise<void> {
   if (!test || session.ftpCalculated) return
   const left = timeLeft(test)
   if (left <= 0) {
-    if (test.active) await session.stopFtp()
-    else await session.calculateFtp()
-    await session.buildTeams({ forceRebuild: false, teamCount: 4 })
+    if (test.active) session.stopFtp()
+    else session.calculateFtp()
+    session.buildTeams({ forceRebuild: false, teamCount: 4 })
   } else if (!onScreen) {
     armEndTimer(session, test, left, () => void endSteps(session))
   }
@@ -126,7 +126,7 @@ export function useFtpTest(query: MaybeRefOrGetter<FtpTestQuery>, options: FtpTe
       return
     }
     try {
-      await session.startFtp(ftpTestLength)
+      session.startFtp(ftpTestLength)
     } catch {
       // The session already holds a test: arm nothing, show it as it stands.
       if (!session.intervals.has(ftpIntervalId)) return

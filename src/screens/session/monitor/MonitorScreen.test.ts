@@ -45,7 +45,7 @@ describe('MonitorScreen', () => {
 
   it('switches units at once, in the column titles and the values', async () => {
     ride([1], 20)
-    await useSessionStore().start()
+    useSessionStore().start()
     ride([1], 30)
     ride([1], 40)
     const { headers, button, openPanel, cells } = await openMonitor()
@@ -62,7 +62,7 @@ describe('MonitorScreen', () => {
 
   it('counts energy and distance from the start of a running interval', async () => {
     ride([1], 20)
-    await useSessionStore().start()
+    useSessionStore().start()
     ride([1], 30)
     ride([1], 40)
     const { cells, button, openPanel } = await openMonitor()

@@ -45,7 +45,7 @@ export function useTeamChallenge(base: TeamChallengeBase, options: { autoHide?: 
 
   /** Builds (or tops up) the teams, then hides the list after a while unless a tap came first. */
   async function open(): Promise<void> {
-    await session.buildTeams({ teamCount: openingTeamCount })
+    session.buildTeams({ teamCount: openingTeamCount })
     if (disposed || !isTeamsPresented.value) return
     cancelAutoHide()
     toggleTeamsTimeout = setTimeout(() => {
@@ -61,7 +61,7 @@ export function useTeamChallenge(base: TeamChallengeBase, options: { autoHide?: 
         toggleTeamsView()
         return
       case 'changeTeam':
-        await session.buildTeams({ forceRebuild: true, teamCount: Number(event.value) })
+        session.buildTeams({ forceRebuild: true, teamCount: Number(event.value) })
         if (disposed) return
         base.closeController()
         base.showIntervalResults.value = false
