@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { dialEmptyColor } from '../screens/session/dials/dialZones'
-import { colorDifference, contrastRatio, visions, type Vision } from './colorVision'
+import { colorDifference, contrastRatio, visions, type Vision } from './fixtures/colorVision'
 import { colorBlindSafePalette, standardPalette, type Palette } from './palette'
 
 /** The text and surface colours of a theme, as the stylesheet sets them. */
