@@ -39,8 +39,37 @@ export interface Transition {
   end: number
 }
 
+/** A tap on a control, and the end of the first frame painted after what it asked for was up. */
+export interface TapSample {
+  /** the event's timestamp (performance.now()) */
+  at: number
+  painted: number
+  /** the route path after the tap */
+  path: string
+}
+
+/** A long animation frame: its start, length and the longest script in it. */
+export interface FrameSample {
+  start: number
+  duration: number
+  blocking: number
+  script: string
+  scriptMs: number
+}
+
+/** An event-timing entry: input to the frame after its handlers. */
+export interface EventSample {
+  name: string
+  start: number
+  duration: number
+  handlers: number
+}
+
 export interface BenchSnapshot {
   batches: BatchSample[]
+  taps: TapSample[]
+  longFrames: FrameSample[]
+  events: EventSample[]
   frames: number[]
   transitions: Transition[]
   longTasks: { start: number; duration: number }[]
@@ -60,7 +89,14 @@ export interface BenchApi {
   /** performance.now() */
   now(): number
   startFeed(count: number): void
+  /** The same advertisements into a listener that does nothing, with a frame loop and the app hidden: the floor. */
+  startFloor(count: number): void
   stopFeed(): void
+  /**
+   * Times the next tap: to the first painted frame on `path` with its screen mounted and `selector`
+   * shown (any frame after the tap when both are omitted).
+   */
+  armTap(path?: string, selector?: string): void
   reset(): void
   snapshot(): BenchSnapshot
 }
@@ -89,6 +125,9 @@ device.setStopReceiver(undefined)
 const path = await receivePath(receive)
 
 let batches: BatchSample[] = []
+let taps: TapSample[] = []
+let longFrames: FrameSample[] = []
+let events: EventSample[] = []
 let frames: number[] = []
 let transitions: Transition[] = []
 let longTasks: { start: number; duration: number }[] = []
@@ -175,7 +214,7 @@ let bikes: { bike: SimulatedBike; due: number; deviceId: string }[] = []
 let feedTimer: ReturnType<typeof setInterval> | undefined
 const radio = new MessageChannel()
 
-radio.port1.onmessage = (event: MessageEvent<string>) => {
+function receiveAdvert(event: MessageEvent<string>): void {
   const t0 = now()
   const result = bridgeResult(event.data)
   const t1 = now()
@@ -188,6 +227,7 @@ radio.port1.onmessage = (event: MessageEvent<string>) => {
   advertisements += 1
   feedTotal += t2 - t0
 }
+radio.port1.onmessage = receiveAdvert
 
 function feed(): void {
   const t0 = now()
@@ -214,11 +254,49 @@ function startFeed(count: number): void {
   feedTimer = setInterval(feed, feedTick)
 }
 
+let floorFrames = false
+function floorFrame(): void {
+  if (floorFrames) requestAnimationFrame(floorFrame)
+}
+
+const appRoot = document.getElementById('app')!
+
+function startFloor(count: number): void {
+  startFeed(count)
+  appRoot.style.display = 'none'
+  radio.port1.onmessage = () => {}
+  floorFrames = true
+  requestAnimationFrame(floorFrame)
+}
+
 function stopFeed(): void {
   clearInterval(feedTimer)
   feedTimer = undefined
   bikes = []
+  floorFrames = false
+  appRoot.style.display = ''
+  radio.port1.onmessage = receiveAdvert
 }
+
+let armed: { path?: string; selector?: string } | undefined
+function tapped(event: Event): void {
+  if (!armed) return
+  const { path: expected, selector } = armed
+  armed = undefined
+  const at = event.timeStamp
+  const up = () => {
+    const route = router.currentRoute.value
+    if (selector !== undefined && !document.querySelector(selector)) return false
+    return expected === undefined || (route.path === expected && route.matched.at(-1)?.instances.default != null)
+  }
+  const check = () => {
+    if (!up()) return void requestAnimationFrame(check)
+    afterPaint.push(() => taps.push({ at, painted: now(), path: router.currentRoute.value.path }))
+    paintMarker.port2.postMessage(null)
+  }
+  requestAnimationFrame(check)
+}
+document.addEventListener('click', tapped, true)
 
 // Frames are counted only while something slides, so that counting adds no frames of its own.
 let counting = false
@@ -261,8 +339,35 @@ new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration })
 }).observe({ type: 'longtask', buffered: true })
 
+interface ScriptTiming {
+  duration: number
+  invoker?: string
+  sourceURL?: string
+}
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries() as (PerformanceEntry & { blockingDuration?: number; scripts?: ScriptTiming[] })[]) {
+    const longest = [...(entry.scripts ?? [])].sort((a, b) => b.duration - a.duration)[0]
+    longFrames.push({
+      start: entry.startTime,
+      duration: entry.duration,
+      blocking: entry.blockingDuration ?? 0,
+      script: longest ? `${longest.invoker ?? ''} ${longest.sourceURL?.split('/').pop() ?? ''}`.trim() : '',
+      scriptMs: longest?.duration ?? 0,
+    })
+  }
+}).observe({ type: 'long-animation-frame', buffered: true })
+
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+    events.push({ name: entry.name, start: entry.startTime, duration: entry.duration, handlers: entry.processingEnd - entry.processingStart })
+  }
+}).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit)
+
 function reset(): void {
   batches = []
+  taps = []
+  longFrames = []
+  events = []
   frames = []
   transitions = []
   longTasks = []
@@ -279,10 +384,17 @@ window.bench = {
   },
   now,
   startFeed,
+  startFloor,
   stopFeed,
+  armTap(path?: string, selector?: string) {
+    armed = { path, selector }
+  },
   reset,
   snapshot: () => ({
     batches,
+    taps,
+    longFrames,
+    events,
     frames,
     transitions: transitions.filter((entry) => !Number.isNaN(entry.end)),
     longTasks,
