@@ -120,7 +120,7 @@ const allScreens: Screen[] = [
       if (!state.ftpDone) {
         await toFtpTest(page)
         await page.waitForTimeout(1000)
-        await tapTo(page, button('End FTP Test'), undefined, '[aria-label="FTP Test Results"]')
+        await tapTo(page, button('End FTP Test'), undefined, '[data-testid="ftp-results"]')
         await page.waitForTimeout(1500)
         state.ftpDone = true
       }
