@@ -190,6 +190,7 @@ interface ScreenFigures {
   longFrames: number
   longestFrame50: number
   taps: number
+  /** `NaN` where the screen was already up, so no tap brought it */
   tapMax: number
   eventMax: number
   slideFps: number | undefined
@@ -364,10 +365,12 @@ async function measureScreen(page: Page, cdp: CDPSession, screen: Screen, state:
   const latencies = steady.map((b) => b.latency)
   // A batch's drawing is shown once the worker's next frame after the page's flush has committed it.
   const workerFrames = drawing.frames.map((t) => t - origin)
+  // A worker frame after the next batch is that batch's: this one changed nothing the worker draws.
   const committed = steady.map((b) => {
     const flushed = b.at + b.apply + b.render
+    const following = shot.batches.find((other) => other.at > b.at)?.at ?? Infinity
     const next = workerFrames.find((t) => t >= flushed)
-    return next === undefined || workerFrames.length === 0 ? b.latency : Math.max(b.latency, next - b.at)
+    return next === undefined || next >= following ? b.latency : Math.max(b.latency, next - b.at)
   })
   const inSteady = shot.batches.filter((b) => b.at >= up).length
   const workerPerBatch = inSteady > 0 ? drawing.busy / inSteady : 0
@@ -406,7 +409,7 @@ async function measureScreen(page: Page, cdp: CDPSession, screen: Screen, state:
     longFrames: longFrames.length,
     longestFrame50: maxOf(shot.longFrames.map((f) => f.duration)),
     taps: shot.taps.length,
-    tapMax: maxOf(shot.taps.map((t) => t.painted - t.at)),
+    tapMax: shot.taps.length > 0 ? maxOf(shot.taps.map((t) => t.painted - t.at)) : NaN,
     eventMax: maxOf(shot.events.filter((e) => ['pointerdown', 'pointerup', 'click'].includes(e.name)).map((e) => e.duration)),
     slideFps: fps.length > 0 ? Math.min(...fps) : undefined,
     longestFrame: maxOf(gaps),
@@ -495,7 +498,7 @@ function checkScreen(name: string, size: number, rate: number, figures: ScreenFi
     check(figures.latencyP95 <= budget.latencyP95Ms, `${tag}: batch to painted frame p95 ${figures.latencyP95.toFixed(1)} ms > ${budget.latencyP95Ms} ms`)
     check(figures.committedP95 <= budget.latencyP95Ms, `${tag}: batch to worker commit p95 ${figures.committedP95.toFixed(1)} ms > ${budget.latencyP95Ms} ms`)
     check(figures.workerPerBatchAt4 <= budget.workerMs, `${tag}: drawing worker ${figures.workerPerBatchAt4.toFixed(2)} ms a batch at 4 × > ${budget.workerMs} ms`)
-    check(figures.tapMax <= budget.tapMs, `${tag}: tap to painted frame ${figures.tapMax.toFixed(0)} ms > ${budget.tapMs} ms`)
+    check(!(figures.tapMax > budget.tapMs), `${tag}: tap to painted frame ${figures.tapMax.toFixed(0)} ms > ${budget.tapMs} ms`)
     check(figures.eventMax <= budget.tapMs, `${tag}: tap's event-timing duration ${figures.eventMax.toFixed(0)} ms > ${budget.tapMs} ms`)
     check(figures.longFrames === 0, `${tag}: ${figures.longFrames} animation frame(s) over ${budget.animationFrameMs} ms, longest ${figures.longestFrame50.toFixed(0)} ms`)
   }
