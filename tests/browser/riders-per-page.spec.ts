@@ -13,14 +13,15 @@ const classes = [16, 30]
 
 const run = clockRunner(250)
 
-function store<T>(page: Page, name: string, call: (store: T) => void) {
+/** Calls `call` (the text of a function) on the running app's store `name`. */
+function store(page: Page, name: string, call: string) {
   return page.evaluate(
     ({ name, call }) => {
       type Stores = { _s: Map<string, unknown> }
       const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: Stores } } } }
       new Function('store', call)(root.__vue_app__.config.globalProperties.$pinia._s.get(name))
     },
-    { name, call: `(${call.toString()})(store)` },
+    { name, call: `(${call})(store)` },
   )
 }
 

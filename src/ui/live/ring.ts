@@ -2,7 +2,7 @@ import type { ObjectDirective } from 'vue'
 import { measureSurface } from './geometry'
 import { setChangedText, setLiveText, vLiveText } from './liveText'
 import { mountDialRing, setDialRing, unmountDialRing, vDialRing, type DialRingValue } from './paint/dialDrawing'
-import type { RingChange, RingLayout, RingText, RingTextChange, RingUpdate } from './paint/ring'
+import type { RingBox, RingChange, RingLayout, RingText, RingTextChange, RingUpdate } from './paint/ring'
 import { useLiveSurface } from './surface'
 import { canvasAlign, canvasFont, canvasLetterSpacing, setDomColor } from './text'
 
@@ -155,7 +155,9 @@ export function useRingCanvas(enabled: boolean, emptyColor: string, styleSources
       const rect = el.getBoundingClientRect()
       if (rect.width === 0) continue
       const { left, top, width, height } = boxOf(rect)
-      boxes.push([ring.id, { x: left, y: top, side: Math.min(width, height) }])
+      const box: RingBox = { x: left, y: top, side: Math.min(width, height) }
+      if (el.dataset.ring === 'thin') box.thin = true
+      boxes.push([ring.id, box])
     }
     const placed: RingLayout['texts'] = []
     const styles = new Map<string, { font: string; color: string; align: CanvasTextAlign; letterSpacing: string }>()

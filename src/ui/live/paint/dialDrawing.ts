@@ -152,7 +152,10 @@ const drawings = new WeakMap<HTMLElement, DialDrawing>()
 
 /** Draws a ring in the element (the DOM host's ring), once. */
 export function mountDialRing(el: HTMLElement, value: DialRingValue, emptyColor: string): void {
-  if (!drawings.has(el)) drawings.set(el, new DialDrawing(el, { radius: 0.45, width: 0.12, emptyColor, ...value }))
+  if (drawings.has(el)) return
+  // `data-ring="thin"`: from 0.42 to 0.48, room inside for larger text.
+  const [radius, width] = el.dataset.ring === 'thin' ? [0.48, 0.06] : [0.45, 0.12]
+  drawings.set(el, new DialDrawing(el, { radius, width, emptyColor, ...value }))
 }
 
 /** Moves the drawing of a ring element to a new value outside a render. */

@@ -5,6 +5,9 @@ import type { Painter } from './surfaces'
 /** The ring lies from 0.33 to 0.45 of its host's side, as `v-dial-ring` draws it. */
 const outerRadius = 0.45
 const ringWidth = 0.12
+/** A thin ring, from 0.42 to 0.48, leaves room inside for larger text. */
+const thinOuterRadius = 0.48
+const thinRingWidth = 0.06
 /** How far a step reaches back over the drawn ring, as a share of the ring. */
 const stepOverlap = 0.004
 
@@ -13,6 +16,8 @@ export interface RingBox {
   x: number
   y: number
   side: number
+  /** drawn as the thin ring */
+  thin?: boolean
 }
 
 /** A live text drawn over a ring: the ring it stands in, its element's box (CSS pixels) and the element's font, colour and alignment. */
@@ -238,10 +243,11 @@ export class RingPainter implements Painter<RingUpdate> {
 }
 
 function strokeArc(context: Context, box: RingBox, color: string, from: number, to: number): void {
-  context.lineWidth = ringWidth * box.side
+  const [outer, width] = box.thin ? [thinOuterRadius, thinRingWidth] : [outerRadius, ringWidth]
+  context.lineWidth = width * box.side
   context.strokeStyle = color
   context.beginPath()
   const start = -Math.PI / 2
-  context.arc(box.x + box.side / 2, box.y + box.side / 2, (outerRadius - ringWidth / 2) * box.side, start + 2 * Math.PI * from, start + 2 * Math.PI * to)
+  context.arc(box.x + box.side / 2, box.y + box.side / 2, (outer - width / 2) * box.side, start + 2 * Math.PI * from, start + 2 * Math.PI * to)
   context.stroke()
 }
