@@ -31,7 +31,7 @@ export interface TeamColors {
  */
 export const teamColors: readonly TeamColors[] = [
   { background: '#1d5fae', foreground: '#4da3ff', data: '#123f75' },
-  { background: '#c25e00', foreground: '#ffa12e', data: '#7f3d00' },
+  { background: '#b35600', foreground: '#ffa12e', data: '#7f3d00' },
   { background: '#17805a', foreground: '#35d49b', data: '#0d5239' },
   { background: '#7040a8', foreground: '#b98eff', data: '#4a2a70' },
   { background: '#b0306e', foreground: '#ff70b5', data: '#731f48' },

@@ -73,7 +73,7 @@ function table(palette: Palette) {
 }
 
 function contrasts(palette: Palette) {
-  const teams = palette.teamColors.slice(0, 4)
+  const teams = palette.teamColors
   return [
     ...teams.flatMap((team, i) => [
       { text: `Team ${i + 1} label on its row`, ratio: contrastRatio(onBackground, team.background) },
@@ -103,6 +103,15 @@ describe.each([
   })
 })
 
+describe.each([
+  ['standard', standardPalette],
+  ['colour-blind safe', colorBlindSafePalette],
+])('the %s palette', (_, palette) => {
+  it.each(contrasts(palette).map(({ text, ratio }) => [text, ratio] as const))('%s keeps WCAG AA contrast', (_, ratio) => {
+    expect(ratio).toBeGreaterThanOrEqual(4.5)
+  })
+})
+
 it("the standard marking is the theme's own red text", () => {
   expect(standardPalette.marking).toEqual({ light: themeColor('accent-text', false), dark: themeColor('accent-text', true) })
 })
@@ -115,12 +124,6 @@ describe('the colour-blind safe palette', () => {
     },
   )
 
-  it.each(contrasts(colorBlindSafePalette).map(({ text, ratio }) => [text, ratio] as const))(
-    '%s keeps WCAG AA contrast',
-    (_, ratio) => {
-      expect(ratio).toBeGreaterThanOrEqual(4.5)
-    },
-  )
 
   it('has a colour for every place of every zone and for four teams', () => {
     expect(colorBlindSafePalette.dialZoneColors.map((zone) => zone.length)).toEqual(
