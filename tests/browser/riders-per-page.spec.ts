@@ -63,6 +63,8 @@ for (const display of displays) {
         await page.goto('/#/demo')
         await expect(page).toHaveURL(/#\/$/)
         await store(page, 'settings', `(s) => s.setTextSize('${size}')`)
+        // The simulator's store comes with its first use: switching the setting off and on makes it.
+        await store(page, 'settings', `(s) => { s.setSimulator(false); s.setSimulator(true) }`)
         await store(page, 'simulator', `(s) => { s.setQuantity(${bikes}); s.reset() }`)
         const figures: Record<string, number> = {}
 

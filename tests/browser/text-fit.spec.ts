@@ -42,7 +42,11 @@ async function widestClass(page: Page, size: string) {
       __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } }
     }
     const stores = root.__vue_app__.config.globalProperties.$pinia._s
-    stores.get('settings')!.setTextSize(size)
+    const settings = stores.get('settings')!
+    settings.setTextSize(size)
+    // The simulator's store comes with its first use: switching the setting off and on makes it.
+    settings.setSimulator(false)
+    settings.setSimulator(true)
     const simulator = stores.get('simulator')!
     simulator.setQuantity(30)
     simulator.reset()
