@@ -4,6 +4,7 @@ import { FakeCentral } from './ble/fake'
 import { toBase64, scanningInProgress, type ScanResult } from './ble/central'
 import { FakeBackgroundExecution } from './background'
 import { FakeHost } from './host'
+import type { ScanState } from './scanNotice'
 import {
   appPermissionAlert,
   BikeScanner,
@@ -32,6 +33,8 @@ function setup(platform: 'ios' | 'android' = 'ios') {
   const log = vi.fn()
   /** The last word on whether the scan waits for "Resume Scanning". */
   const resume = { needed: false }
+  /** What the scan said it was doing, in order. */
+  const states: ScanState[] = []
   const create = (callback: (broadcast: Broadcast) => void = (b) => received.push(b)) =>
     new BikeScanner(callback, {
       central,
@@ -40,8 +43,9 @@ function setup(platform: 'ios' | 'android' = 'ios') {
       background,
       log,
       resumeNeeded: (needed) => (resume.needed = needed),
+      stateChanged: (state) => states.push(state),
     })
-  return { central, host, background, received, log, resume, create }
+  return { central, host, background, received, log, resume, states, create }
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -157,7 +161,7 @@ describe('BikeScanner', () => {
   })
 
   it('iOS and web: with the radio off, the Bluetooth alert shows once a scan is wanted, and switching it on lets the scan begin', async () => {
-    const { central, host, create } = setup('ios')
+    const { central, host, states, create } = setup('ios')
     central.radio = 'disabled'
     const scanner = create()
     await settle()
@@ -179,6 +183,7 @@ describe('BikeScanner', () => {
     await settle()
     expect(central.startCalls).toHaveLength(1)
     expect(bluetoothAlert.message).toContain("radio.\n\nPlease turn on")
+    expect(states).toEqual(['bluetoothOff', 'starting', 'scanning'])
   })
 
   it('Android: asks for the radio, repeats the permission and location flows until granted, then scans in the background', async () => {
@@ -237,7 +242,7 @@ describe('BikeScanner', () => {
   })
 
   it('a host that cannot scan tells the user once and starts nothing', async () => {
-    const { central, host, create } = setup('ios')
+    const { central, host, states, create } = setup('ios')
     central.available = false
     const scanner = create()
     await scanner.startRequest()
@@ -245,6 +250,7 @@ describe('BikeScanner', () => {
     await scanner.startRequest()
     await vi.advanceTimersByTimeAsync(60_000)
     expect(host.alerts).toEqual([noScannerAlert])
+    expect(states).toEqual(['failed', 'off', 'failed'])
     expect(central.initializeCalls).toHaveLength(0)
     expect(central.startCalls).toHaveLength(0)
   })
@@ -304,7 +310,7 @@ describe('BikeScanner', () => {
   })
 
   it('a browser scan is never restarted by a timer: kept while it runs, and left to the user once the browser ends it', async () => {
-    const { central, resume, create } = setup('ios')
+    const { central, resume, states, create } = setup('ios')
     central.gestureBound = true
     const scanner = create()
     await scanner.startRequest()
@@ -330,6 +336,7 @@ describe('BikeScanner', () => {
     expect(resume.needed).toBe(false)
     central.endScan()
     expect(resume.needed).toBe(false)
+    expect(states).toEqual(['starting', 'scanning', 'failed', 'starting', 'scanning', 'failed', 'off'])
   })
 
   it('a browser that offers the scan only behind its experimental features says so', async () => {

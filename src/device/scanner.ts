@@ -3,6 +3,7 @@ import { clockNow } from '../core/clock'
 import { scanningInProgress, type BleCentral, type RadioStatus, type ScanReport, type ScanResult, type ScanSettings } from './ble/central'
 import type { BackgroundExecution, NotificationSettings } from './background'
 import type { AlertOptions } from './host'
+import type { ScanState } from './scanNotice'
 
 export const bikeName = 'R7'
 export const watchdogTimeout = 20_000
@@ -110,6 +111,8 @@ export interface ScannerServices {
   log?: (message: string, error: unknown) => void
   /** Told whether a scan the host has ended, or refused to start, waits for the user's "Resume Scanning". */
   resumeNeeded?(needed: boolean): void
+  /** Told what the scan is doing, as it changes (`ScanState`). */
+  stateChanged?(state: ScanState): void
 }
 
 interface Waiter {
@@ -148,6 +151,7 @@ export class BikeScanner {
   private told = new Set<StartFailure>()
   /** A start was requested and no stop since. */
   private wanted = false
+  private state: ScanState = 'off'
 
   constructor(callback: (broadcast: Broadcast) => void, services: ScannerServices) {
     this.callback = callback
@@ -173,10 +177,12 @@ export class BikeScanner {
    */
   async startRequest(): Promise<void> {
     if (!this.central.available) {
+      this.tell('failed')
       this.tellUnavailable()
       return
     }
     this.wanted = true
+    this.tell(this.radio === 'disabled' ? 'bluetoothOff' : 'starting')
     const epoch = this.epoch
     try {
       await this.start(epoch)
@@ -191,6 +197,7 @@ export class BikeScanner {
     this.wanted = false
     this.cancelWatchdog()
     this.services.resumeNeeded?.(false)
+    this.tell('off')
     if (!this.central.available) return
     await this.stopScanning()
   }
@@ -216,12 +223,14 @@ export class BikeScanner {
     }
     this.told.clear()
     this.services.resumeNeeded?.(false)
+    this.tell('scanning')
     if (this.isAndroid) await this.services.background.enable()
   }
 
   /** Tells the user what stopped the start, once per kind of failure until a scan runs. */
   private startFailed(error: unknown): void {
     const failure = startFailureOf(error)
+    this.tell(failure === 'radio' ? 'bluetoothOff' : 'failed')
     const gestureBound = this.central.gestureBound === true
     if (gestureBound) {
       // Only the user's tap can start the browser's scan again.
@@ -253,6 +262,7 @@ export class BikeScanner {
   /** The host ended the scan by itself: it waits for the user. */
   private scanEnded(): void {
     if (!this.wanted) return
+    this.tell('failed')
     this.cancelWatchdog()
     this.services.resumeNeeded?.(true)
   }
@@ -337,6 +347,8 @@ export class BikeScanner {
 
   private statusChanged(status: RadioStatus): void {
     this.radio = status
+    if (this.wanted && status === 'disabled') this.tell('bluetoothOff')
+    else if (this.wanted && this.state === 'bluetoothOff') this.tell('starting')
     if (status === 'disabled') {
       if (this.isAndroid) this.central.requestEnable().catch((error: unknown) => this.log('Bluetooth could not be switched on', error))
       // Only for a scan that is wanted: while the simulator feeds the class, no scan is, and a start's own
@@ -403,6 +415,12 @@ export class BikeScanner {
       this.log('A Bluetooth request failed', error)
       return onFailure
     }
+  }
+
+  private tell(state: ScanState): void {
+    if (state === this.state) return
+    this.state = state
+    this.services.stateChanged?.(state)
   }
 
   private tellUnavailable(): void {

@@ -14,7 +14,7 @@ import { createForegroundService, type BackgroundExecution } from './background'
 import { loadedOnFirstUse, type BleCentral } from './ble/central'
 import { WebCentral } from './ble/web'
 import { hostKey, isWebAddress, setHost, type CrashReporterSettings, type Host } from './host'
-import { scanResumeNeeded } from './scanNotice'
+import { scanResumeNeeded, scanState } from './scanNotice'
 import { BikeScanner } from './scanner'
 import { dsnPattern } from './deployment'
 import { classJournalKey, startClassJournal, type ClassJournalControl } from './classJournal'
@@ -137,6 +137,7 @@ export async function startApplication(options: StartOptions): Promise<Started> 
     platformName: async () => (await host.deviceInfo()).platform,
     background: options.background ?? createForegroundService(),
     resumeNeeded: (needed) => (scanResumeNeeded.value = needed),
+    stateChanged: (state) => (scanState.value = state),
   })
   device.setStartReceiver(() => scanner.startRequest())
   device.setStopReceiver(() => scanner.stopRequest())

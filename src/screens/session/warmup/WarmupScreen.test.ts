@@ -7,6 +7,8 @@ import { useMachinesStore } from '../../../core/machines'
 import { mainIntervalId, warmupIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
 import { FakeHost, hostKey } from '../../../device/host'
+import { scanState } from '../../../device/scanNotice'
+import { useSettingsStore } from '../../../core/settings'
 import WarmupFtpChartScreen from './WarmupFtpChartScreen.vue'
 import WarmupScreen from './WarmupScreen.vue'
 import WarmupVideoScreen from './WarmupVideoScreen.vue'
@@ -70,6 +72,25 @@ async function press(target: ReturnType<ReturnType<typeof helpers>['cell']>, ms:
 }
 
 describe('WarmupScreen', () => {
+  it.each([
+    { simulator: false, state: 'scanning', says: 'Scanning with Bluetooth' },
+    { simulator: false, state: 'bluetoothOff', says: 'Bluetooth is off' },
+    { simulator: true, state: 'off', says: 'The simulator is starting its bikes.' },
+  ] as const)('with no bike yet says it is looking for them: $says', async ({ simulator, state, says }) => {
+    useSettingsStore().setSimulator(simulator)
+    scanState.value = state
+    const { wrapper } = await show()
+    const notice = wrapper.get('[data-testid="warmup-searching"]')
+    expect(notice.text()).toContain('Looking for bikes')
+    expect(notice.text()).toContain(says)
+    ride(2)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(wrapper.find('[data-testid="warmup-searching"]').exists()).toBe(false)
+    expect(wrapper.get('[role="status"]').text()).toBe('2 bikes riding')
+    scanState.value = 'off'
+  })
+
   it('opens the warm-up, restores hidden bikes, and shows every bike with its power', async () => {
     const machines = useMachinesStore()
     machines.hideMachine(5)
