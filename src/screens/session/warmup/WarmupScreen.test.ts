@@ -87,7 +87,7 @@ describe('WarmupScreen', () => {
     vi.advanceTimersByTime(1000)
     await flushPromises()
     expect(wrapper.find('[data-testid="warmup-searching"]').exists()).toBe(false)
-    expect(wrapper.get('[role="status"]').text()).toBe('2 bikes riding')
+    expect(wrapper.get('[role="list"]').attributes('aria-label')).toBe('Bikes: 2 riding')
     scanState.value = 'off'
   })
 
