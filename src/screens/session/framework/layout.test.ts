@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cellGrid, contentHeight, gridLayout, largeDialSide, styleText, tableLayout } from './layout'
+import { cellGrid, contentHeight, gridLayout, largeDialSide, pageRange, styleText, tableLayout } from './layout'
 
 describe('tableLayout', () => {
   it.each([
@@ -104,5 +104,21 @@ describe('layout objects', () => {
 
   it('turn into CSS text', () => {
     expect(styleText({ display: 'grid', gridTemplateRows: 'repeat(2, 1px)' })).toBe('display: grid; grid-template-rows: repeat(2, 1px);')
+  })
+})
+
+describe('pageRange', () => {
+  it.each([
+    { count: 16, capacity: 15, size: 'large', sizes: [8, 8] },
+    { count: 30, capacity: 8, size: 'large', sizes: [8, 8, 7, 7] },
+    { count: 31, capacity: 6, size: 'extraLarge', sizes: [6, 5, 5, 5, 5, 5] },
+    { count: 12, capacity: 15, size: 'large', sizes: [12] },
+    { count: 41, capacity: 40, size: 'standard', sizes: [40, 1] },
+  ] as const)('$count bikes, $capacity a page at $size: pages of $sizes', ({ count, capacity, size, sizes }) => {
+    const pages = Math.ceil(count / capacity)
+    const ranges = Array.from({ length: pages }, (_, i) => pageRange(count, capacity, size, i + 1))
+    expect(ranges.map(([from, to]) => Math.min(to, count) - from)).toEqual(sizes)
+    // Page after page, every bike once.
+    ranges.forEach(([from], i) => expect(from).toBe(i === 0 ? 0 : ranges[i - 1][1]))
   })
 })

@@ -52,6 +52,20 @@ export function largeFont(size: TextSize): string | undefined {
   return size === 'standard' ? undefined : `${largeText[size].font}vh`
 }
 
+/**
+ * Positions [from, to) of page `page` (from 1) of `count` cells when a page holds `capacity`: with
+ * large text the pages share the class evenly, one cell apart at most (16 dials of 15 a page go 8
+ * and 8, not 15 and a lone one); at the standard size a page is filled before the next.
+ */
+export function pageRange(count: number, capacity: number, size: TextSize, page: number): [from: number, to: number] {
+  if (size === 'standard' || count <= capacity || capacity <= 0) return [(page - 1) * capacity, page * capacity]
+  const pages = Math.ceil(count / capacity)
+  const base = Math.floor(count / pages)
+  const longer = count % pages
+  const from = (page - 1) * base + Math.min(page - 1, longer)
+  return [from, from + base + (page <= longer ? 1 : 0)]
+}
+
 /** The column header's height above the standard text size: it grows less than the rows. */
 const largeHeaderHeight = '8vh'
 

@@ -4,6 +4,7 @@ import { useMachinesStore } from '../../../core/machines'
 import { useSessionStore } from '../../../core/session'
 import { useSettingsStore } from '../../../core/settings'
 import { useBackActionSource } from './backAction'
+import { pageRange } from './layout'
 import { usePageEntry } from './usePageEntry'
 import { usePageCycle } from './usePageCycle'
 import { useUpdatesHold } from './updatesHold'
@@ -33,13 +34,16 @@ export function useSessionScreen(options: SessionScreenOptions) {
   const pages = computed(() => (machines.value.length > 0 ? Math.ceil(machines.value.length / cellsPerPage.value) : 1))
   const { currentPage, startPageCycle, stopPageCycle, isCycling } = usePageCycle(pages)
 
+  /** Positions of the current page in `machines`: with large text the pages share the class evenly. */
+  const pageSpan = computed(() => pageRange(machines.value.length, cellsPerPage.value, settings.textSize, currentPage.value))
   /** Position (from 0) in `machines` of the first machine of the current page. */
-  const pageOffset = computed(() => (currentPage.value - 1) * cellsPerPage.value)
+  const pageOffset = computed(() => pageSpan.value[0])
+  const shownPerPage = computed(() => pageSpan.value[1] - pageSpan.value[0])
   /**
    * The machines of the current page only. Rebuilt at every registry revision, so a row computed
    * from it follows every batch even though the machines themselves are not reactive.
    */
-  const pageEntry = usePageEntry(currentPage, cellsPerPage, options.buildInSteps ?? false)
+  const pageEntry = usePageEntry(currentPage, shownPerPage, options.buildInSteps ?? false)
   const pageMachines = computed<Machine[]>(() => {
     void machinesStore.revision
     const shown = pageEntry.shown.value
