@@ -12,10 +12,11 @@ const displays = [
 
 const run = clockRunner(250)
 
-// The class as the Parts lay it out, and again at the largest text with the colour-blind safe colours.
+// The class as the Parts lay it out, and again at the largest text with the colour-blind safe colours
+// and the simulator's largest class.
 const variants = [
-  { name: 'standard', folder: '', displayChoices: false },
-  { name: 'Extra Large, colour-blind safe', folder: '-extra-large-colour-blind-safe', displayChoices: true },
+  { name: 'standard', folder: '', displayChoices: false, bikes: 16 },
+  { name: 'Extra Large, colour-blind safe, 30 bikes', folder: '-extra-large-colour-blind-safe', displayChoices: true, bikes: 30 },
 ] as const
 
 /** A tap on the left half of the screen: on its touch area, or on the shade of an open panel. */
@@ -48,6 +49,19 @@ const registrySize = (page: Page) =>
     const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: Stores } } } }
     return root.__vue_app__.config.globalProperties.$pinia._s.get('machines')!.machineList.length
   })
+
+/** The simulator's class size, set in the running app before the class starts. */
+const simulateBikes = (page: Page, bikes: number) =>
+  page.evaluate((bikes) => {
+    type Store = Record<string, (...args: unknown[]) => void>
+    const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } } }
+    const stores = root.__vue_app__.config.globalProperties.$pinia._s
+    // The simulator's store comes with its first use: switching the setting off and on makes it.
+    stores.get('settings')!.setSimulator(false)
+    stores.get('settings')!.setSimulator(true)
+    stores.get('simulator')!.setQuantity(bikes)
+    stores.get('simulator')!.reset()
+  }, bikes)
 
 /**
  * Screenshots of every screen in both themes, kept under artifacts/ (other runs clear test-results/),
@@ -113,6 +127,7 @@ for (const { variant, display } of runs) {
         await page.getByTestId('settings-touch-area').click({ position: { x: display.width * 0.75, y: display.height / 2 } })
         await run(page, 500, 100)
       }
+      if (variant.bikes !== 16) await simulateBikes(page, variant.bikes)
       await shot('home')
 
       // Warm-up: the simulated class comes in; a long press excludes one bike.

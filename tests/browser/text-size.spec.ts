@@ -16,6 +16,8 @@ const choices = [
 ] as const
 
 const run = clockRunner(250)
+/** The clock's least cap height above the standard size: the large figure, at both larger sizes. */
+const largeClock = 4.2
 
 async function tap(page: Page) {
   await tapArea(page)
@@ -144,6 +146,16 @@ for (const display of displays) {
       await go(page, '#/session/main', /leaderboard$/)
       await run(page, 2000)
       await measure('leaderboard')
+      // The header's clock, which every rider watches, grows to the large figure with larger text.
+      const clockCap = await page.evaluate(() => {
+        const style = getComputedStyle(document.querySelector('.clock-time')!)
+        const context = document.createElement('canvas').getContext('2d')!
+        context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+        const metrics = context.measureText('0')
+        return (100 * (metrics.actualBoundingBoxAscent + metrics.actualBoundingBoxDescent)) / innerHeight
+      })
+      figures['header clock'] = Math.round(clockCap * 100) / 100
+      if (choice.least > 0 && clockCap < largeClock) failures.push(`header clock ${clockCap.toFixed(2)} %`)
       await rideInterval(page)
       await expect(page.getByTestId('interval-results')).toBeVisible()
       await measure('interval results')

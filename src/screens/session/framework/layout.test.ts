@@ -85,9 +85,9 @@ describe('gridLayout', () => {
   })
 
   it.each([
-    { margin: 0 as const, height: '(100vh - 6vh - env(safe-area-inset-bottom, 0px))' },
-    { margin: 1 as const, height: '(100vh - 6vh - 1vh - env(safe-area-inset-bottom, 0px))' },
-    { margin: 2 as const, height: '(100vh - 6vh - 2vh - env(safe-area-inset-bottom, 0px))' },
+    { margin: 0 as const, height: '(100vh - var(--header-height, 6vh) - env(safe-area-inset-bottom, 0px))' },
+    { margin: 1 as const, height: '(100vh - var(--header-height, 6vh) - 1vh - env(safe-area-inset-bottom, 0px))' },
+    { margin: 2 as const, height: '(100vh - var(--header-height, 6vh) - 2vh - env(safe-area-inset-bottom, 0px))' },
   ])('margin $margin leaves H = $height, shared by the rows', ({ margin, height }) => {
     const layout = gridLayout(9, margin)
     expect(layout.cellHeight).toBe(`calc(${height} / 3)`)

@@ -5,8 +5,16 @@ import type { TextSize } from '../../../core/settings'
  * is a pure function of the bike count and follows the display (and its safe-area insets) by itself.
  */
 
-/** The session header's share of the display height. */
-export const headerHeight = '6vh'
+/**
+ * The session header's band, in % of the display height, at each text size: with larger text its
+ * clock, title and interval grow with it (the clock's cap height then reaches 4.2 % of the height).
+ */
+export const headerBand: Readonly<Record<TextSize, number>> = { standard: 6, large: 7.5, extraLarge: 8 }
+/** The header's text, in % of the display height, at each text size. */
+export const headerFont: Readonly<Record<TextSize, number>> = { standard: 3.4, large: 5.85, extraLarge: 6.25 }
+
+/** The session header's height: the session sets `--header-height` from `headerBand`. */
+export const headerHeight = `var(--header-height, ${headerBand.standard}vh)`
 
 /** A screen's own margin below the header: none, 1 % (dials) or 2 % (FTP test dials) of the display height. */
 export type ScreenMargin = 0 | 1 | 2
@@ -189,7 +197,7 @@ export function gridLayout(n: number, margin: ScreenMargin = 0, size: TextSize =
   let [rows, columns] = gridShape(n)
   if (size !== 'standard') {
     const side = largeDialSide[size]
-    const maxRows = Math.floor((94 - margin) / side)
+    const maxRows = Math.floor((100 - headerBand[size] - margin) / side)
     const maxColumns = Math.max(1, Math.floor((100 * aspect) / side))
     if (rows > maxRows || columns > maxColumns) {
       rows = Math.min(maxRows, Math.ceil(n / maxColumns))
