@@ -479,12 +479,12 @@ function printScreen(tag: string, figures: ScreenFigures): void {
   }
 }
 
-/** Each figure as the median of the rounds' figures. */
+/** Each figure as the median of the rounds' figures; one no round measured stays as the rounds give it. */
 function medianOfRounds(runs: ScreenFigures[]): ScreenFigures {
   const result = {} as Record<keyof ScreenFigures, number | undefined>
   for (const key of Object.keys(labels) as (keyof ScreenFigures)[]) {
     const values = runs.map((run) => run[key]).filter((value): value is number => value !== undefined && !Number.isNaN(value))
-    result[key] = values.length > 0 ? median(values) : undefined
+    result[key] = values.length > 0 ? median(values) : runs[0][key]
   }
   return result as ScreenFigures
 }
