@@ -128,3 +128,22 @@ export function watchErrors(page: Page): string[] {
   })
   return errors
 }
+
+const panelClock = clockRunner(250)
+
+/** Opens the session's control panel under the page clock and lets its slide settle. */
+export async function openPanel(page: Page) {
+  await tap(page)
+  await panelClock(page, 400, 100)
+  await settle(page)
+}
+
+/** Opens the control panel and presses one of its buttons (within a named group when given), then lets the screen settle. */
+export async function pressPanel(page: Page, text: string, group?: string) {
+  await openPanel(page)
+  const panel = page.locator('.controller-panel')
+  const scope = group ? panel.getByRole('group', { name: group }) : panel
+  await scope.getByRole('button', { name: text, exact: true }).click()
+  await panelClock(page, 1200, 100)
+  await settle(page)
+}

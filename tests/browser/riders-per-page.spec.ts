@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { test, expect, type Page } from '@playwright/test'
-import { clockRunner, settle, tap as tapArea } from './helpers'
+import { clockRunner, pressPanel as press, settle, tap as tapArea } from './helpers'
 
 // How many riders each screen shows on its first page, for a class of 16 and of 30 bikes at every text size on the three displays a studio uses.
 const displays = [
@@ -23,17 +23,6 @@ function store(page: Page, name: string, call: string) {
     },
     { name, call: `(${call})(store)` },
   )
-}
-
-async function press(page: Page, text: string, group?: string) {
-  await tapArea(page)
-  await run(page, 400, 100)
-  await settle(page)
-  const panel = page.locator('.controller-panel')
-  const scope = group ? panel.getByRole('group', { name: group }) : panel
-  await scope.getByRole('button', { name: text, exact: true }).click()
-  await run(page, 1200, 100)
-  await settle(page)
 }
 
 async function go(page: Page, hash: string) {

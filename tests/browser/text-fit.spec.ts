@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { test, expect, type Page } from '@playwright/test'
-import { clockRunner, settle, tap as tapArea } from './helpers'
+import { clockRunner, openPanel, pressPanel as press, settle } from './helpers'
 
 // Nothing is cut or runs into its neighbour: every live and review screen, on the three displays a
 // studio uses, at every text size, with a full simulated class riding the widest digits.
@@ -12,21 +12,6 @@ const displays = [
 const sizes = ['standard', 'large', 'extraLarge'] as const
 
 const run = clockRunner(250)
-
-async function tap(page: Page) {
-  await tapArea(page)
-  await run(page, 400, 100)
-  await settle(page)
-}
-
-async function press(page: Page, text: string, group?: string) {
-  await tap(page)
-  const panel = page.locator('.controller-panel')
-  const scope = group ? panel.getByRole('group', { name: group }) : panel
-  await scope.getByRole('button', { name: text, exact: true }).click()
-  await run(page, 1200, 100)
-  await settle(page)
-}
 
 async function go(page: Page, hash: string) {
   await page.evaluate((to) => (location.hash = to), hash)
@@ -187,24 +172,24 @@ for (const display of displays) {
       await run(page, 10_000, 1000)
       await press(page, 'End Interval')
       await check('interval results')
-      await tap(page)
+      await openPanel(page)
 
       await go(page, '#/session/main/ftptest?type=5')
       await run(page, 3000)
       await check('FTP test table')
       await press(page, 'Cadence Dials', 'Display Type')
-      await tap(page)
+      await openPanel(page)
       await check('FTP test dials')
       await run(page, 10_000, 1000)
       await press(page, 'Table', 'Display Type')
-      await tap(page)
+      await openPanel(page)
       await press(page, 'End FTP Test')
       await check('FTP results')
 
       await go(page, '#/session/main/dial')
       await check('cadence dials')
       await press(page, 'FTP', 'Dial Type')
-      await tap(page)
+      await openPanel(page)
       await check('FTP dials')
 
       await go(page, '#/session/main/monitor')
@@ -212,13 +197,13 @@ for (const display of displays) {
 
       await go(page, '#/session/main/teamchallenge')
       await check('team list')
-      await tap(page)
+      await openPanel(page)
       await check('team bars')
       await press(page, 'Start Interval')
       await run(page, 10_000, 1000)
       await press(page, 'End Interval')
       await check('team interval results')
-      await tap(page)
+      await openPanel(page)
 
       await go(page, '#/session/main/cooldown-setup')
       await check('cool-down')

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { test, expect, type Page } from '@playwright/test'
-import { clockRunner, settle, tap as tapArea } from './helpers'
+import { clockRunner, openPanel, pressPanel as press, settle } from './helpers'
 
 // Readability from the back of a studio: the cap height of every number and bike id on every live
 // screen, as a share of the display height, for each text size on the three displays a studio uses.
@@ -18,21 +18,6 @@ const choices = [
 const run = clockRunner(250)
 /** The clock's least cap height above the standard size: the large figure, at both larger sizes. */
 const largeClock = 4.2
-
-async function tap(page: Page) {
-  await tapArea(page)
-  await run(page, 400, 100)
-  await settle(page)
-}
-
-async function press(page: Page, text: string, group?: string) {
-  await tap(page)
-  const panel = page.locator('.controller-panel')
-  const scope = group ? panel.getByRole('group', { name: group }) : panel
-  await scope.getByRole('button', { name: text, exact: true }).click()
-  await run(page, 1200, 100)
-  await settle(page)
-}
 
 /** Starts an instructor interval, rides for a while and ends it: its results come up. */
 async function rideInterval(page: Page) {
@@ -159,17 +144,17 @@ for (const display of displays) {
       await rideInterval(page)
       await expect(page.getByTestId('interval-results')).toBeVisible()
       await measure('interval results')
-      await tap(page)
+      await openPanel(page)
 
       await go(page, '#/session/main/ftptest?type=5', /ftptest/)
       await run(page, 3000)
       await measure('FTP test table')
       await press(page, 'Cadence Dials', 'Display Type')
-      await tap(page)
+      await openPanel(page)
       await measure('FTP test dials')
       await run(page, 10_000, 1000)
       await press(page, 'Table', 'Display Type')
-      await tap(page)
+      await openPanel(page)
       await press(page, 'End FTP Test')
       await expect(page.getByTestId('ftp-results')).toBeVisible()
       await measure('FTP results')
@@ -177,7 +162,7 @@ for (const display of displays) {
       await go(page, '#/session/main/dial', /dial$/)
       await measure('cadence dials')
       await press(page, 'FTP', 'Dial Type')
-      await tap(page)
+      await openPanel(page)
       await measure('FTP dials')
 
       await go(page, '#/session/main/monitor', /monitor$/)
@@ -186,12 +171,12 @@ for (const display of displays) {
       await go(page, '#/session/main/teamchallenge', /teamchallenge$/)
       await expect(page.getByTestId('teams-list')).toBeVisible()
       await measure('team list')
-      await tap(page)
+      await openPanel(page)
       await measure('team bars')
       await rideInterval(page)
       await expect(page.getByTestId('team-interval-results')).toBeVisible()
       await measure('team interval results')
-      await tap(page)
+      await openPanel(page)
 
       await go(page, '#/session/main/cooldown-setup', /cooldown$/)
       await measure('cool-down')
