@@ -12,6 +12,8 @@ export type ControllerEventName =
   | 'monitorMode'
   | 'teamChallenge'
   | 'cooldown'
+  | 'startPlan'
+  | 'stopPlan'
   // handled by single screens before the shared handler
   | 'dialChange'
   | 'endTest'
@@ -31,7 +33,7 @@ export type ControllerEventName =
 /** The record a control panel sends, under "buttonPressed", to the screen that shows it. */
 export interface ControllerEvent {
   eventName: ControllerEventName
-  /** "rankBy", "distanceUnit", "energyUnit", "mode", "dialChange" (texts); "changeTeam" (a team count). */
+  /** "rankBy", "distanceUnit", "energyUnit", "mode", "dialChange", "startPlan" (a plan's id) (texts); "changeTeam" (a team count). */
   value?: string | number
   /** "ftpTest" only: the test length in minutes, 5 or 20. */
   duration?: number

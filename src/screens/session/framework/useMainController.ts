@@ -18,5 +18,7 @@ export function useMainController(emit: ControllerEmit) {
     monitorMode: () => send({ eventName: 'monitorMode' }),
     teamChallenge: () => send({ eventName: 'teamChallenge' }),
     cooldown: () => send({ eventName: 'cooldown' }),
+    startPlan: (id: string) => send({ eventName: 'startPlan', value: id }),
+    stopPlan: () => send({ eventName: 'stopPlan' }),
   }
 }

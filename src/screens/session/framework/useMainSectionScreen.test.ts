@@ -3,6 +3,8 @@ import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Broadcast } from '../../../core/broadcast'
 import { useMachinesStore } from '../../../core/machines'
+import { usePlanRunStore } from '../../../core/planRun'
+import { usePlansStore } from '../../../core/planStore'
 import { defaultUpdateRate, ftpIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
 import { useSettingsStore } from '../../../core/settings'
@@ -179,6 +181,47 @@ describe('interval toggle', () => {
     await expect(screen.controllerButtonPressed({ eventName: 'intervalToggle' })).rejects.toThrow('Interval already exists')
     expect(screen.isInInterval.value).toBe(false)
     expect(screen.showIntervalResults.value).toBe(false)
+  })
+})
+
+describe('a running plan', () => {
+  beforeEach(() => useSessionStore().start())
+
+  it('starts from the panel and stops from it, the panel closing each time', async () => {
+    const { screen } = withScreen()
+    const plans = usePlansStore()
+    const run = usePlanRunStore()
+    screen.toggleController()
+    await screen.controllerButtonPressed({ eventName: 'startPlan', value: plans.allPlans[1]!.id })
+    expect(run.plan?.name).toBe(plans.allPlans[1]!.name)
+    expect(screen.isControllerPresented.value).toBe(false)
+    screen.toggleController()
+    await screen.controllerButtonPressed({ eventName: 'stopPlan' })
+    expect(run.plan).toBeNull()
+    expect(screen.isControllerPresented.value).toBe(false)
+    await screen.controllerButtonPressed({ eventName: 'startPlan', value: 'no such plan' })
+    expect(run.plan).toBeNull()
+  })
+
+  it.each([
+    { intervalResults: undefined, shown: true },
+    { intervalResults: false, shown: false },
+  ])('shows the results of the interval a segment ended even as the next opens (shown: $shown)', async ({ intervalResults, shown }) => {
+    ride(57)
+    const { screen } = withScreen({ title: 'Ranked', intervalResults })
+    screen.initialize()
+    const measured = (label: string) => ({ label, seconds: 20, target: null, measured: true })
+    usePlanRunStore().start({ id: 'p', name: 'Two', segments: [measured('Climb'), measured('Sprint')] })
+    screen.toggleController()
+    vi.advanceTimersByTime(20_000)
+    await nextTick()
+    expect(useSessionStore().intervals.get('2')?.active).toBe(true)
+    expect(screen.showIntervalResults.value).toBe(shown)
+    expect(screen.isControllerPresented.value).toBe(!shown)
+    if (shown) expect(screen.resultsIntervalId.value).toBe('1')
+    const page = screen.currentPage.value
+    vi.advanceTimersByTime(16_000)
+    expect(screen.currentPage.value === page).toBe(shown)
   })
 })
 

@@ -1,6 +1,8 @@
-import { computed, isRef, shallowRef, type Ref } from 'vue'
+import { computed, isRef, shallowRef, watch, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { useMachinesStore } from '../../../core/machines'
+import { usePlanRunStore } from '../../../core/planRun'
+import { usePlansStore } from '../../../core/planStore'
 import { ftpIntervalId, mainIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
 import { useSettingsStore, type DistanceUnits, type EnergyUnits, type Ranking } from '../../../core/settings'
@@ -13,6 +15,8 @@ export interface MainSectionScreenOptions extends SessionScreenOptions {
    * `machines` list that ranks by the mode and is therefore built before the screen base.
    */
   currentCell?: string | Ref<string>
+  /** The screen shows the results of an interval a running plan ends (all but the FTP test do). */
+  intervalResults?: boolean
 }
 
 /**
@@ -29,6 +33,9 @@ export function useMainSectionScreen(options: MainSectionScreenOptions) {
   const currentCell = isRef(options.currentCell) ? options.currentCell : shallowRef(options.currentCell ?? '')
   const ignoreClick = shallowRef(false)
   const showIntervalResults = shallowRef(false)
+  /** The interval whose results show: a plan may open the next one at once, so not always the one opened last. */
+  const shownResults = shallowRef<string | null>(null)
+  const resultsIntervalId = computed(() => shownResults.value ?? session.previousIntervalId ?? '')
 
   const isInInterval = computed(() => base.currentIntervalId.value !== mainIntervalId)
   // Over the registry, not the screen's own list: a screen that lists no bikes yet (the FTP test
@@ -59,12 +66,27 @@ export function useMainSectionScreen(options: MainSectionScreenOptions) {
     toggleController()
     if (isInInterval.value) {
       session.stopInterval(session.previousIntervalId as string)
+      shownResults.value = null
       showIntervalResults.value = true
       base.stopPageCycle()
     } else {
       showIntervalResults.value = false
       session.startInterval({ name: session.nextIntervalId })
     }
+  }
+
+  const planRun = usePlanRunStore()
+  if (options.intervalResults ?? true) {
+    watch(
+      () => planRun.endedInterval,
+      (ended) => {
+        if (!ended) return
+        base.closeController()
+        shownResults.value = ended.name
+        showIntervalResults.value = true
+        base.stopPageCycle()
+      },
+    )
   }
 
   /** The shared handler of the main-section panels' events; an unknown event changes nothing. */
@@ -107,6 +129,17 @@ export function useMainSectionScreen(options: MainSectionScreenOptions) {
       case 'cooldown':
         await router.push('/session/main/cooldown-setup')
         return
+      case 'startPlan': {
+        const chosen = usePlansStore().allPlans.find((plan) => plan.id === event.value)
+        if (!chosen) return
+        base.closeController()
+        planRun.start(chosen)
+        return
+      }
+      case 'stopPlan':
+        base.closeController()
+        planRun.stop()
+        return
       default:
         return
     }
@@ -117,6 +150,7 @@ export function useMainSectionScreen(options: MainSectionScreenOptions) {
     currentCell,
     ignoreClick,
     showIntervalResults,
+    resultsIntervalId,
     isInInterval,
     isFtpCompleted,
     initialize,
