@@ -1,6 +1,6 @@
 import App from './App.vue'
 import { createCapacitorHost } from './device/host'
-import { installExternalLinkHandler, startApplication } from './device/startup'
+import { installExternalLinkHandler, startApplication } from './app/startup'
 import { serviceWorkerUpdates } from './device/webUpdate'
 
 const host = createCapacitorHost()

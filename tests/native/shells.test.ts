@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Element } from '@xmldom/xmldom'
 import { androidNeverForLocation, androidScanPermissions } from '../../src/device/ble/capacitor'
 import { notificationSettings } from '../../src/device/scanner'
-import { defaultAppId } from '../../src/device/startup'
+import { defaultAppId } from '../../src/app/startup'
 import { androidNs, parseXml, readJson, readPlist, readText } from './shells'
 
 const manifest = parseXml(readText('android/app/src/main/AndroidManifest.xml'))

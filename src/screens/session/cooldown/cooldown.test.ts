@@ -10,7 +10,7 @@ import { screenTestEnv } from '../framework/fixtures/screenTestEnv'
 import { ControllerOverlay } from '../framework'
 import CoolDownController from './CoolDownController.vue'
 import CoolDownSetupScreen from './CoolDownSetupScreen.vue'
-import { guardSessionPhases } from '../phaseGuard'
+import { guardSessionPhases } from '../../../app/phaseGuard'
 import { useReviewScreen, type ReviewScreen } from './useReviewScreen'
 
 const env = screenTestEnv('/session/main/leaderboard')

@@ -1,6 +1,6 @@
 import { START_LOCATION, type Router } from 'vue-router'
-import { cooldownIntervalId, warmupIntervalId } from '../../core/ride'
-import { useSessionStore } from '../../core/session'
+import { cooldownIntervalId, warmupIntervalId } from '../core/ride'
+import { useSessionStore } from '../core/session'
 
 /** The sections of a class, in their order; `idle` is before a class and after its end. */
 export type Phase = 'idle' | 'warmup' | 'main' | 'cooldown'

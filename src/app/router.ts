@@ -15,8 +15,8 @@ import {
 } from 'vue-router'
 import Home from '../screens/home/Home.vue'
 import DemoComponent from '../screens/home/DemoComponent.vue'
-import { guardSessionPhases } from '../screens/session/phaseGuard'
-import { onDemand } from './onDemand'
+import { guardSessionPhases } from './phaseGuard'
+import { onDemand } from '../ui/onDemand'
 
 // The session and its screens load on demand (and are fetched once home has painted).
 const Session = onDemand(() => import('../screens/session/Session.vue'))

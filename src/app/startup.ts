@@ -7,21 +7,21 @@ import { installSettingsPersistence } from '../core/persistence'
 import { installPlanPersistence } from '../core/planPersistence'
 import { installFilters } from '../ui/filters'
 import { installTouch } from '../ui/longPress'
-import { buildRouter, startRouteMirror } from '../ui/router'
+import { buildRouter, startRouteMirror } from './router'
 import { prefetchOnDemand } from '../ui/onDemand'
 import { takeOverFirstView } from '../ui/firstView'
-import { createForegroundService, type BackgroundExecution } from './background'
-import { loadedOnFirstUse, type BleCentral } from './ble/central'
-import { WebCentral } from './ble/web'
-import { hostKey, isWebAddress, setHost, type CrashReporterSettings, type Host } from './host'
-import { scanResumeNeeded, scanState } from './scanNotice'
-import { BikeScanner } from './scanner'
-import { dsnPattern } from './deployment'
-import { classJournalKey, startClassJournal, type ClassJournalControl } from './classJournal'
-import { journalStorage, type JournalStorage } from './journalStorage'
-import { webClassLock } from './classLock'
-import { settingsChannel } from './settingsChannel'
-import { offerWebUpdates, type UpdateSource } from './webUpdate'
+import { createForegroundService, type BackgroundExecution } from '../device/background'
+import { loadedOnFirstUse, type BleCentral } from '../device/ble/central'
+import { WebCentral } from '../device/ble/web'
+import { hostKey, isWebAddress, setHost, type CrashReporterSettings, type Host } from '../device/host'
+import { scanResumeNeeded, scanState } from '../device/scanNotice'
+import { BikeScanner } from '../device/scanner'
+import { dsnPattern } from '../device/deployment'
+import { classJournalKey, startClassJournal, type ClassJournalControl } from '../device/classJournal'
+import { journalStorage, type JournalStorage } from '../device/journalStorage'
+import { webClassLock } from '../device/classLock'
+import { settingsChannel } from '../device/settingsChannel'
+import { offerWebUpdates, type UpdateSource } from '../device/webUpdate'
 
 export const defaultAppId = 'group.cyclane.display'
 export const splashDelay = 3_000
@@ -85,7 +85,7 @@ export interface Started {
 
 /** The central the host offers: the plugin inside the native shell (loaded with its first use), else the browser's LE scan. */
 export function centralFor(host: Pick<Host, 'native'>): BleCentral {
-  return host.native ? loadedOnFirstUse(() => import('./ble/capacitor').then((plugin) => new plugin.CapacitorCentral())) : new WebCentral()
+  return host.native ? loadedOnFirstUse(() => import('../device/ble/capacitor').then((plugin) => new plugin.CapacitorCentral())) : new WebCentral()
 }
 
 /** The device-ready sequence, in its order. */

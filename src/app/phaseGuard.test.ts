@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { cooldownIntervalId, warmupIntervalId } from '../../core/ride'
-import { useSessionStore } from '../../core/session'
+import { cooldownIntervalId, warmupIntervalId } from '../core/ride'
+import { useSessionStore } from '../core/session'
 import { guardSessionPhases } from './phaseGuard'
 
 let router: Router
