@@ -20,6 +20,11 @@ const mainSection = () => {
   useSessionStore().stopInterval(warmupIntervalId)
   useSessionStore().start()
 }
+/** "Cool Down" has stopped the main section and not yet opened the cool-down. */
+const mainStopped = () => {
+  mainSection()
+  useSessionStore().stop()
+}
 const coolDown = () => {
   mainSection()
   useSessionStore().stop()
@@ -53,6 +58,7 @@ describe('session routes by the section the class is in', () => {
     { phase: 'the main section', setup: mainSection, to: '/session/', lands: '/session/main/leaderboard' },
     { phase: 'the main section', setup: mainSection, to: '/session/warmupvideo', lands: '/session/main/leaderboard' },
     { phase: 'the main section', setup: mainSection, to: '/session/main/cooldown/class-summary', lands: '/session/main/leaderboard' },
+    { phase: 'the stopped main section', setup: mainStopped, to: '/session/warmupvideo', lands: '/session/main/leaderboard' },
     { phase: 'the cool-down', setup: coolDown, to: '/session', lands: '/session/main/cooldown' },
     { phase: 'the cool-down', setup: coolDown, to: '/session/main', lands: '/session/main/cooldown' },
     { phase: 'the cool-down', setup: coolDown, to: '/session/main/ftptest', lands: '/session/main/cooldown' },

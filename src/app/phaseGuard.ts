@@ -1,44 +1,6 @@
 import { START_LOCATION, type Router } from 'vue-router'
-import { cooldownIntervalId, warmupIntervalId } from '../core/ride'
+import { classPhase, phaseScreen, sessionRouteOf, type Phase, type SessionRoute } from '../core/phase'
 import { useSessionStore } from '../core/session'
-
-/** The sections of a class, in their order; `idle` is before a class and after its end. */
-export type Phase = 'idle' | 'warmup' | 'main' | 'cooldown'
-
-/**
- * Which section a session path belongs to; undefined for a path outside the session. `entry` is
- * "/session/main", which starts the main section.
- */
-export type SessionRoute = 'warmup' | 'entry' | 'main' | 'setup' | 'review'
-
-export function sessionRouteOf(path: string): SessionRoute | undefined {
-  if (/^\/session\/main\/cooldown(\/|$)/.test(path)) return 'review'
-  if (/^\/session\/main\/cooldown-setup\/?$/.test(path)) return 'setup'
-  if (/^\/session\/main\/?$/.test(path)) return 'entry'
-  if (/^\/session\/main\//.test(path)) return 'main'
-  if (/^\/session(\/|$)/.test(path)) return 'warmup'
-  return undefined
-}
-
-/** The cool-down screen and the reviews: everything under "/session/main/cooldown". */
-export function isReviewPath(path: string): boolean {
-  return sessionRouteOf(path) === 'review'
-}
-
-export function currentPhase(session: ReturnType<typeof useSessionStore>): Phase {
-  if (session.intervals.has(cooldownIntervalId)) return 'cooldown'
-  if (session.active) return 'main'
-  if (session.intervals.has(warmupIntervalId)) return 'warmup'
-  return 'idle'
-}
-
-/** The screen each section shows when the class is taken back to it. */
-export const phaseScreen: Record<Phase, string> = {
-  idle: '/',
-  warmup: '/session',
-  main: '/session/main/leaderboard',
-  cooldown: '/session/main/cooldown',
-}
 
 /**
  * Whether `route` may be shown while the class is in `phase`. A section that has passed is never
@@ -67,6 +29,8 @@ export function classHolds(phase: Phase): boolean {
   return phase === 'main' || phase === 'cooldown'
 }
 
+const currentPhase = (): Phase => classPhase(useSessionStore()) ?? 'idle'
+
 /**
  * Keeps navigation, the browser's Back and Forward included, within the section the class is in:
  * a screen of a passed section leads to the current section's screen (home once the class is over),
@@ -84,9 +48,9 @@ export function guardSessionPhases(router: Router): void {
     const fromHistory = throughHistory
     throughHistory = false
     const route = sessionRouteOf(to.path)
-    if (!route) return sessionRouteOf(from.path) === undefined || !classHolds(currentPhase(useSessionStore()))
+    if (!route) return sessionRouteOf(from.path) === undefined || !classHolds(currentPhase())
     if (from === START_LOCATION) return { path: '/', replace: true }
-    const phase = currentPhase(useSessionStore())
+    const phase = currentPhase()
     if (allowedIn(phase, route, fromHistory)) return true
     return { path: phaseScreen[phase], replace: true }
   })

@@ -3,7 +3,6 @@ import fc from 'fast-check'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { Broadcast } from './broadcast'
 import {
-  classPhase,
   endExpiredIntervals,
   journalFormat,
   journalMaxAge,
@@ -14,6 +13,7 @@ import {
   type JournalScreen,
 } from './journal'
 import { registryIntervalMs, useMachinesStore } from './machines'
+import { classPhase } from './phase'
 import { cooldownIntervalId, defaultUpdateRate, ftpIntervalId, inactiveTimeout, mainIntervalId, warmupIntervalId } from './ride'
 import { useSessionStore } from './session'
 import { useSimulatorStore } from './simulator'

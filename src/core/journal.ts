@@ -4,7 +4,7 @@ import { IntervalStats, type Machine, type MachineState } from './machine'
 import type { Pinia } from 'pinia'
 import { toRaw } from 'vue'
 import { useMachinesStore, type RegistryInterval, type RegistrySnapshot } from './machines'
-import { cooldownIntervalId, mainIntervalId, warmupIntervalId } from './ride'
+import { classPhase, type ClassPhase } from './phase'
 import { useSessionStore, type HistorySample, type SessionInterval, type SessionIntervalState, type SessionSnapshot } from './session'
 import type { DistanceUnits, EnergyUnits, Ranking } from './settings'
 import { SimulatedBike, useSimulatorStore } from './simulator'
@@ -20,8 +20,6 @@ export const journalFormat = 'cyclane-class-journal'
 export const journalVersion = 1
 /** A class that began longer ago than this is not offered again. */
 export const journalMaxAge = 4 * 60 * 60 * 1000
-
-export type ClassPhase = 'warmup' | 'main' | 'cooldown'
 
 /** What the screens need to continue. */
 export interface JournalScreen {
@@ -113,14 +111,6 @@ export interface JournalSource {
   /** whether the class's bikes are the simulator's; as there are synthetic bikes, unless told */
   simulated?: boolean
   screen: JournalScreen
-}
-
-/** The phase a session is in, or undefined while no class runs. */
-export function classPhase(session: { active: boolean; intervals: ReadonlyMap<string, unknown> }): ClassPhase | undefined {
-  if (session.intervals.has(cooldownIntervalId)) return 'cooldown'
-  if (session.active || session.intervals.has(mainIntervalId)) return 'main'
-  if (session.intervals.has(warmupIntervalId)) return 'warmup'
-  return undefined
 }
 
 // Machine layout: a fixed row per machine (its head, then its previous broadcast or zeros). Each

@@ -2,22 +2,20 @@ import { computed, shallowRef, watch, type InjectionKey, type ShallowRef } from 
 import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import {
-  classPhase,
   endExpiredIntervals,
   journalSourceOf,
   readJournal,
   restoreStores,
-  type ClassPhase,
   type JournalledClass,
   type JournalScreen,
   type JournalSource,
 } from '../core/journal'
+import { classPhase, phaseScreen, sessionRouteOf, type ClassPhase } from '../core/phase'
 import { ftpIntervalId } from '../core/ride'
 import { useSessionStore } from '../core/session'
 import { useSettingsStore } from '../core/settings'
 import { useSimulatorStore } from '../core/simulator'
 import { resumeFtpTest } from '../screens/session/ftp/useFtpTest'
-import { phaseScreen, sessionRouteOf } from '../app/phaseGuard'
 import type { ClassLock } from './classLock'
 import type { AlertOptions } from './host'
 import type { JournalStorage } from './journalStorage'
@@ -78,13 +76,11 @@ export interface JournalHooks extends LeavingEvents {
   lock?: ClassLock
 }
 
-const phaseRoute = { warmup: 'warmup', main: 'main', cooldown: 'review' } as const
-
 /** The screen a resumed class opens: the one it was on, when that belongs to its phase and stands on its own. */
 export function resumePath(phase: ClassPhase, path: string): string {
   const screen = path.split('?')[0].replace(/\/+$/, '')
   if (screen === '/session/main/ftptest/results') return path.replace('/results', '')
-  if (sessionRouteOf(screen) !== phaseRoute[phase] || screen === '/session/main') return phaseScreen[phase]
+  if (sessionRouteOf(screen) !== sessionRouteOf(phaseScreen[phase]) || screen === '/session/main') return phaseScreen[phase]
   return path
 }
 
