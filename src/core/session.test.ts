@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { Broadcast } from './broadcast'
+import { clockNow } from './clock'
 import { cooldownIntervalId, defaultUpdateRate, ftpIntervalId, historyPeriod, mainIntervalId, warmupIntervalId } from './ride'
 import { useMachinesStore } from './machines'
 import { useSessionStore } from './session'
@@ -189,19 +190,24 @@ describe('session history', () => {
 })
 
 describe('FTP test and teams', () => {
-  it('computes FTP only at stopFtp, after the time-out has stopped the test', () => {
+  it.each([
+    { how: 'while it runs', coolDown: false },
+    { how: 'after "Cool Down" stopped it early', coolDown: true },
+  ])('ends the test at its planned end $how: every bike gets its FTP, four teams are built', ({ coolDown }) => {
     const session = useSessionStore()
     ride(live(1, 200, 60), live(2, 100, 60))
     session.start()
     session.startFtp(300_000)
-    for (let t = 61; t <= 360; t++) ride(live(1, 200, t), live(2, 100, t))
-    vi.advanceTimersByTime(300_000)
-    expect(session.intervals.get(ftpIntervalId)?.active).toBe(false)
+    for (let t = 61; t <= 120; t++) ride(live(1, 200, t), live(2, 100, t))
+    if (coolDown) session.stop()
     const machine = (id: number) => useMachinesStore().machineList.find((m) => m.ordinalId === id)!
-    expect(machine(1).ftp).toBe(0)
-    session.stopFtp()
+    vi.advanceTimersByTime(session.intervals.get(ftpIntervalId)!.startClock + 300_000 - clockNow() - 1)
+    expect([machine(1).ftp, session.ftpCalculated]).toEqual([0, false])
+    vi.advanceTimersByTime(1)
+    expect(session.intervals.get(ftpIntervalId)?.active).toBe(false)
     expect(machine(1).ftp).toBeGreaterThan(machine(2).ftp)
     expect(machine(2).ftp).toBeGreaterThan(0)
+    expect(session).toMatchObject({ ftpCalculated: true, teamsBuilt: true, teamCount: 4 })
   })
 
   it('builds teams once, tops up newcomers, and deals anew when forced', () => {

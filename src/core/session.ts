@@ -141,6 +141,9 @@ export interface BuildTeamsRequest {
   teamCount?: number
 }
 
+/** The teams an FTP test's end tops up. */
+const ftpTeamCount = 4
+
 export const useSessionStore = defineStore('session', () => {
   const active = ref(false)
   const headerTitle = ref('')
@@ -155,6 +158,8 @@ export const useSessionStore = defineStore('session', () => {
   const intervals = shallowRef(new Map<string, SessionInterval>())
 
   let historyTimer: ReturnType<typeof setInterval> | undefined
+  /** the planned end of an FTP test that "Cool Down" stopped before it */
+  let ftpEnd: ReturnType<typeof setTimeout> | undefined
   /** the first beat of a restored session's history */
   let historyResume: ReturnType<typeof setTimeout> | undefined
 
@@ -188,11 +193,16 @@ export const useSessionStore = defineStore('session', () => {
     publish()
   }
 
+  /** What an interval does when its time-out runs out: the FTP test ends with its results, any other stops. */
+  function endActionOf(name: string): () => void {
+    return name === ftpIntervalId ? finishFtp : () => stopInterval(name)
+  }
+
   function startInterval({ name, timeOut }: StartIntervalRequest): void {
     if (intervals.value.has(name)) throw new Error('Session interval already exists')
     // The registry goes first: should it refuse, the session is left unchanged as well.
     useMachinesStore().startInterval(name)
-    addInterval(name, timeOut, () => stopInterval(name))
+    addInterval(name, timeOut, endActionOf(name))
   }
 
   function stopInterval(name: string): void {
@@ -220,11 +230,14 @@ export const useSessionStore = defineStore('session', () => {
   function stop(): void {
     if (active.value !== true) throw new Error('Session state is not active')
     cancelHistoryTimer()
+    const test = intervals.value.get(ftpIntervalId)
+    const testRuns = test?.active === true
     stopInterval(mainIntervalId)
     for (const interval of [...intervals.value.values()]) {
       if (interval.active) stopInterval(interval.name)
     }
     setActive(false)
+    if (testRuns) keepFtpEnd(test!)
   }
 
   /**
@@ -266,8 +279,49 @@ export const useSessionStore = defineStore('session', () => {
   /** Stops the FTP test (again, if its time-out already did) and computes every bike's FTP. */
   function stopFtp(): void {
     if (!intervals.value.has(ftpIntervalId)) throw new Error('Session FTP interval does not exist')
+    cancelFtpEnd()
     stopInterval(ftpIntervalId)
     calculateFtp()
+  }
+
+  /** The FTP test's end, at its planned end or on "End FTP Test": it stops, every bike gets its FTP, the teams are topped up. */
+  function finishFtp(): void {
+    stopFtp()
+    buildTeams({ forceRebuild: false, teamCount: ftpTeamCount })
+  }
+
+  function cancelFtpEnd(): void {
+    clearTimeout(ftpEnd)
+    ftpEnd = undefined
+  }
+
+  /** A test stopped before its planned end still ends with its results then, while it is this class's. */
+  function keepFtpEnd(test: SessionInterval): void {
+    cancelFtpEnd()
+    if (!test.timeOut) return
+    ftpEnd = setTimeout(
+      () => {
+        ftpEnd = undefined
+        if (intervals.value.get(ftpIntervalId) === test && !ftpCalculated.value) finishFtp()
+      },
+      test.startClock + test.timeOut - clockNow(),
+    )
+  }
+
+  /**
+   * Takes up the FTP test of a restored session. One whose planned end passed while the application
+   * was away ends at once with its results, its end time the planned one; a running one ends through
+   * its time-out, a stopped one at its planned end.
+   */
+  function resumeFtp(test: SessionInterval): void {
+    if (ftpCalculated.value || !test.timeOut) return
+    if (test.startClock + test.timeOut > clockNow()) {
+      if (!test.active) keepFtpEnd(test)
+      return
+    }
+    if (test.active) stopFtp()
+    else calculateFtp()
+    buildTeams({ forceRebuild: false, teamCount: ftpTeamCount })
   }
 
   /** Computes every bike's FTP from the FTP test's accumulators as they stand, leaving its end time. */
@@ -307,6 +361,7 @@ export const useSessionStore = defineStore('session', () => {
   /** Back to idle. Also cancels the history timer and every armed time-out, so no timer outlives the class. */
   function reset(): void {
     cancelHistoryTimer()
+    cancelFtpEnd()
     for (const interval of intervals.value.values()) {
       if (interval.endTimerReference !== null) interval.endSession()
     }
@@ -326,6 +381,7 @@ export const useSessionStore = defineStore('session', () => {
   /** Takes up a session of an earlier run: time-outs get what is left of them, a running one samples again. */
   function restore(snapshot: SessionSnapshot): void {
     cancelHistoryTimer()
+    cancelFtpEnd()
     for (const interval of intervals.value.values()) {
       if (interval.endTimerReference !== null) interval.endSession()
     }
@@ -338,10 +394,12 @@ export const useSessionStore = defineStore('session', () => {
     disabledMachines.value.splice(0, disabledMachines.value.length, ...snapshot.disabledMachines)
     const restored = new Map<string, SessionInterval>()
     for (const state of snapshot.intervals) {
-      restored.set(state.name, SessionInterval.resume(state, () => stopInterval(state.name)))
+      restored.set(state.name, SessionInterval.resume(state, endActionOf(state.name)))
     }
     intervals.value = restored
     if (snapshot.active) resumeHistoryTimer(restored.get(mainIntervalId)?.duration() ?? 0)
+    const test = restored.get(ftpIntervalId)
+    if (test) resumeFtp(test)
   }
 
   /** Samples on at the beat the main section began with, so the charts keep their even spacing. */
@@ -394,6 +452,7 @@ export const useSessionStore = defineStore('session', () => {
     stopInterval,
     startFtp,
     stopFtp,
+    finishFtp,
     calculateFtp,
     pushHistory,
     toggleMachine,

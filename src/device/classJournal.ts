@@ -11,11 +11,9 @@ import {
   type JournalSource,
 } from '../core/journal'
 import { classPhase, phaseScreen, sessionRouteOf, type ClassPhase } from '../core/phase'
-import { ftpIntervalId } from '../core/ride'
 import { useSessionStore } from '../core/session'
 import { useSettingsStore } from '../core/settings'
 import { useSimulatorStore } from '../core/simulator'
-import { resumeFtpTest } from '../screens/session/ftp/useFtpTest'
 import type { ClassLock } from './classLock'
 import type { AlertOptions } from './host'
 import type { JournalStorage } from './journalStorage'
@@ -372,7 +370,6 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
     // synthetic bikes, whatever the settings say.
     if (journalled.simulated) useSimulatorStore(pinia).resume(journalled.bikes)
     const path = resumePath(journalled.phase, journalled.screen.path)
-    if (session.intervals.has(ftpIntervalId)) await resumeFtpTest(path.startsWith('/session/main/ftptest'))
     await router.push(path)
     await write()
   }

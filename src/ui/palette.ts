@@ -1,7 +1,6 @@
 import { computed } from 'vue'
 import { dialZoneColors, teamColors, type TeamColors } from '../core/ride'
 import { useSettingsStore } from '../core/settings'
-import { bandColors } from '../screens/session/ftp/cadenceBand'
 
 /** The colours that tell things apart on the session screens. */
 export interface Palette {
@@ -20,7 +19,8 @@ export const standardPalette: Palette = {
   teamColors,
   // the theme's own red text (--accent-text)
   marking: { light: '#d10a2c', dark: '#ff4d6a' },
-  band: bandColors,
+  // in range is good, outside is marked
+  band: { inside: '#129a4a', outside: '#d10a2c' },
 }
 
 const zoneLengths = dialZoneColors.map((colors) => colors.length)

@@ -117,20 +117,19 @@ describe('FtpTestScreen', () => {
     expect(['Ranked', 'Unranked', 'Dials', 'Team Challenge', 'Cool Down'].every((label) => button(label))).toBe(true)
   })
 
-  it('shows a test the session already holds as it stands, and arms no end timer of its own', async () => {
+  it('shows a test the session already holds as it stands, and its results when the session ends it', async () => {
     bikes(2)
     useSessionStore().startFtp(300_000)
-    const { wrapper } = await openTest('5')
+    const { wrapper } = await openTest('20')
     expect(tableRows(wrapper)).toHaveLength(2)
-    vi.advanceTimersByTime(300_000)
+    expect(useSessionStore().intervals.get(ftpIntervalId)?.timeOut).toBe(300_000)
+    vi.advanceTimersByTime(300_000 - 1)
     await flushPromises()
-    expect(useSessionStore().teamsBuilt).toBe(false) // no end timer of this screen ran
     expect(wrapper.find('[data-testid="ftp-results"]').exists()).toBe(false)
-
-    // Ended by the screen that started it, its results show here too.
-    useSessionStore().stopFtp()
+    vi.advanceTimersByTime(1)
     await flushPromises()
     expect(wrapper.findAll('[data-testid="ftp-results-cell"]')).toHaveLength(2)
+    expect(useSessionStore().teamsBuilt).toBe(true)
   })
 })
 

@@ -4,7 +4,9 @@ import DialCellList from '../dials/DialCellList.vue'
 import { createPinia } from 'pinia'
 import FTPTestCellList from './FTPTestCellList.vue'
 import { standardPalette } from '../../../ui/palette'
-import { bandColors, ftpCadenceBand } from './cadenceBand'
+import { ftpCadenceBand } from './cadenceBand'
+
+const bandColors = standardPalette.band
 
 // 80 and 90 are in range; the table and the FTP test's dials mark the same cadences.
 const cadences = [0, 79, 80, 85, 90, 91, 125]

@@ -9,6 +9,3 @@ export interface CadenceBand {
 /** A cadence outside the band is marked, on the table and on the dials alike. */
 export const outsideBand = (cadence: number, band: CadenceBand = ftpCadenceBand): boolean =>
   cadence < band.low || cadence > band.high
-
-/** Ring colours of a dial against a band: in range is good, outside is marked. */
-export const bandColors = { inside: '#129a4a', outside: '#d10a2c' } as const

@@ -24,10 +24,10 @@ function ride(seconds: number): void {
 }
 
 /** Opens the FTP screen's test the way the screen does, in a scope that can be left. */
-async function openScreen(query: FtpTestQuery) {
+function openScreen(query: FtpTestQuery) {
   const scope = effectScope()
   const test = scope.run(() => useFtpTest(query))!
-  await test.start()
+  test.start()
   return { test, leave: () => scope.stop() }
 }
 
@@ -69,7 +69,7 @@ describe('FTP test length', () => {
 
   it('opens the test interval with that time-out', async () => {
     await startSession()
-    const { test } = await openScreen('20')
+    const { test } = openScreen('20')
     expect(test.ftpInitialized.value).toBe(true)
     expect(useSessionStore().intervals.get(ftpIntervalId)?.timeOut).toBe(1_200_000)
   })
@@ -79,7 +79,7 @@ describe('ending the FTP test', () => {
   beforeEach(startSession)
 
   it('at the planned end computes FTP with the full-length factor and builds four teams', async () => {
-    const { test } = await openScreen('5')
+    const { test } = openScreen('5')
     ride(300)
     await vi.runOnlyPendingTimersAsync()
     expect(test.testCompleted.value).toBe(true)
@@ -88,9 +88,9 @@ describe('ending the FTP test', () => {
   })
 
   it('early end uses the factor of the shorter ride and cancels both timers', async () => {
-    const { test } = await openScreen('5')
+    const { test } = openScreen('5')
     ride(120)
-    await test.endTest()
+    test.endTest()
     expect(test.testCompleted.value).toBe(true)
     expect(ftpOf(1)).toBe(164) // 200 W × 0.82
     expect(useSessionStore().intervals.get(ftpIntervalId)?.endTimerReference).toBeNull()
@@ -98,7 +98,7 @@ describe('ending the FTP test', () => {
   })
 
   it('stays armed when the screen is left during the test', async () => {
-    const { leave } = await openScreen('5')
+    const { leave } = openScreen('5')
     ride(100)
     leave()
     useSessionStore().stop() // "Cool Down" closes the test interval
@@ -110,7 +110,7 @@ describe('ending the FTP test', () => {
   })
 
   it('a leftover timer of an ended session does not touch the next session’s test', async () => {
-    const first = await openScreen('5')
+    const first = openScreen('5')
     ride(60)
     first.leave()
     const session = useSessionStore()
@@ -118,7 +118,7 @@ describe('ending the FTP test', () => {
     session.reset()
 
     await startSession()
-    const second = await openScreen('20')
+    const second = openScreen('20')
     ride(300) // the first screen's timer comes due here
     await vi.advanceTimersByTimeAsync(0)
     expect(session.intervals.get(ftpIntervalId)?.active).toBe(true)
