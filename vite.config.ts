@@ -2,7 +2,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { contentSecurityPolicyPlugin } from './src/device/cspPlugin.ts'
-import { firstViewPlugin } from './src/device/firstViewPlugin.ts'
+import { firstViewPlugin } from './src/app/firstViewPlugin.ts'
 
 function crashReportingConfigured(mode: string): boolean {
   return Boolean(loadEnv(mode, process.cwd(), 'VITE_').VITE_SENTRY_DSN?.trim())
