@@ -259,6 +259,8 @@ describe('class journal', () => {
         const journal = journalled(original)
         const at = Date.now()
         const atJournal = figures(original)
+        // An FTP test's end tops the teams up with the session's own draw: the same in both runs.
+        const draws = vi.spyOn(Math, 'random').mockImplementation(seeded(1))
         run(original, after, new Map(timers))
         const later = figures(original)
 
@@ -266,7 +268,9 @@ describe('class journal', () => {
         vi.setSystemTime(at)
         const restored = restoreInto(journal)
         expect(figures(restored)).toEqual(atJournal)
+        draws.mockImplementation(seeded(1))
         run(restored, after, new Map(timers))
+        draws.mockRestore()
         expect(figures(restored)).toEqual(later)
       }),
       { numRuns: 200 },
