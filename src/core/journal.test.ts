@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { Broadcast } from './broadcast'
+import { clockNow } from './clock'
 import {
   endExpiredIntervals,
   journalFormat,
@@ -17,6 +18,7 @@ import { classPhase } from './phase'
 import { cooldownIntervalId, defaultUpdateRate, ftpIntervalId, inactiveTimeout, mainIntervalId, warmupIntervalId } from './ride'
 import { useSessionStore } from './session'
 import { useSimulatorStore } from './simulator'
+import classV1 from './journal/fixtures/class-v1.json?raw'
 
 const screen: JournalScreen = { path: '/session/main/leaderboard', distanceUnits: 'metric', energyUnits: 'kj', ranking: 'energy' }
 
@@ -398,5 +400,35 @@ describe('reading a stored journal', () => {
     expect(read.registry.machines.map((m) => m.ordinalId)).toEqual([7])
     expect(read.phase).toBe('warmup')
     expect(readJournal({ ...journal, startedAt: Date.now() - journalMaxAge + 1 })).toBeDefined()
+  })
+})
+
+/** A fixture file: typed arrays as base64 of their bytes, numbers JSON has no word for as text. */
+function readFixture(text: string) {
+  return JSON.parse(text, (_key, value: unknown) => {
+    if (typeof value !== 'object' || value === null) return value
+    if ('float64' in value) return new Float64Array(Uint8Array.from(Buffer.from(String(value.float64), 'base64')).buffer)
+    if ('number' in value) return Number(value.number)
+    return value
+  }) as { journal: ClassJournal; expected: ReturnType<typeof figures> & { bikes: Record<string, number>[] } }
+}
+
+describe('a journal kept by an earlier release', () => {
+  // Written by the first release of the format: a simulated class with an older real bike (no heart
+  // rate, no gear, an unreadable minor version) now paused, an excluded bike, a warm-up, the main
+  // section with an interval its time-out ended, one stopped by hand and one running, an FTP test
+  // with its results, and teams dealt anew.
+  it('resumes to the class it held', () => {
+    const { journal, expected } = readFixture(classV1)
+    vi.setSystemTime(journal.savedAt)
+    const read = readJournal(journal)!
+    expect(read).toMatchObject({ phase: 'main', simulated: true, startedAt: journal.startedAt, duration: journal.clock })
+    expect(read.screen).toEqual({ path: '/session/main/dial', distanceUnits: 'imperial', energyUnits: 'kcal', ranking: 'distance' })
+    expect(endExpiredIntervals(read)).toEqual([])
+    const pinia = createPinia()
+    restoreStores(pinia, read)
+    const { bikes, ...stores } = expected
+    expect(figures(pinia)).toMatchObject(stores)
+    expect(read.bikes.map((bike) => ({ ...bike, random: undefined, lastEventTime: undefined, age: clockNow() - bike.lastEventTime }))).toEqual(bikes)
   })
 })
