@@ -2,9 +2,12 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { useSimulatorStore } from './simulator'
 
-export type DistanceUnits = 'metric' | 'imperial'
-export type EnergyUnits = 'kj' | 'kcal'
-export type Ranking = 'distance' | 'energy'
+export const distanceUnitChoices = ['metric', 'imperial'] as const
+export const energyUnitChoices = ['kj', 'kcal'] as const
+export const rankingChoices = ['distance', 'energy'] as const
+export type DistanceUnits = (typeof distanceUnitChoices)[number]
+export type EnergyUnits = (typeof energyUnitChoices)[number]
+export type Ranking = (typeof rankingChoices)[number]
 /** How large the live numbers are drawn: the standard layout, or for reading from the back of a big room. */
 export type TextSize = 'standard' | 'large' | 'extraLarge'
 export const textSizes: readonly TextSize[] = ['standard', 'large', 'extraLarge']
@@ -39,9 +42,9 @@ const oneOf =
 const isBoolean: Check = (value) => typeof value === 'boolean'
 
 const checks: Record<keyof SettingsRecord, Check> = {
-  distanceUnits: oneOf('metric', 'imperial'),
-  energyUnits: oneOf('kj', 'kcal'),
-  ranking: oneOf('distance', 'energy'),
+  distanceUnits: oneOf(...distanceUnitChoices),
+  energyUnits: oneOf(...energyUnitChoices),
+  ranking: oneOf(...rankingChoices),
   darkModeEnabled: isBoolean,
   simulatorEnabled: isBoolean,
   advancedSettingsEnabled: isBoolean,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { Broadcast } from './broadcast'
-import { clockNow } from './clock'
+import { Broadcast } from '../broadcast'
+import { clockNow } from '../clock'
 import {
   endExpiredIntervals,
   journalFormat,
@@ -12,13 +12,13 @@ import {
   restoreStores,
   type ClassJournal,
   type JournalScreen,
-} from './journal'
-import { registryIntervalMs, useMachinesStore } from './machines'
-import { classPhase } from './phase'
-import { cooldownIntervalId, defaultUpdateRate, ftpIntervalId, inactiveTimeout, mainIntervalId, warmupIntervalId } from './ride'
-import { useSessionStore } from './session'
-import { useSimulatorStore } from './simulator'
-import classV1 from './journal/fixtures/class-v1.json?raw'
+} from '.'
+import { registryIntervalMs, useMachinesStore } from '../machines'
+import { classPhase } from '../phase'
+import { cooldownIntervalId, defaultUpdateRate, ftpIntervalId, inactiveTimeout, mainIntervalId, warmupIntervalId } from '../ride'
+import { useSessionStore } from '../session'
+import { useSimulatorStore } from '../simulator'
+import classV1 from './fixtures/class-v1.json?raw'
 
 const screen: JournalScreen = { path: '/session/main/leaderboard', distanceUnits: 'metric', energyUnits: 'kj', ranking: 'energy' }
 
@@ -362,6 +362,8 @@ describe('reading a stored journal', () => {
     ['another format', (j) => ({ ...j, format: 'other' })],
     ['another version', (j) => ({ ...j, version: 2 })],
     ['a phase it does not know', (j) => ({ ...j, phase: 'sprint' })],
+    ['a phase its session is not in', (j) => ({ ...j, phase: 'main' })],
+    ['a start its session does not tell', (j) => ({ ...j, startedAt: j.startedAt - journalMaxAge + 1 })],
     ['a machine array cut short', (j) => ({ ...j, registry: { ...j.registry, machines: j.registry.machines.slice(0, -1) } })],
     ['a machine array as a plain list', (j) => ({ ...j, registry: { ...j.registry, machines: [...j.registry.machines] } })],
     ['a bike identifier out of range', (j) => ({ ...j, registry: { ...j.registry, machines: Float64Array.of(201, ...j.registry.machines.slice(1)) } })],
@@ -399,7 +401,6 @@ describe('reading a stored journal', () => {
     const read = readJournal(journal)!
     expect(read.registry.machines.map((m) => m.ordinalId)).toEqual([7])
     expect(read.phase).toBe('warmup')
-    expect(readJournal({ ...journal, startedAt: Date.now() - journalMaxAge + 1 })).toBeDefined()
   })
 })
 
