@@ -2,7 +2,7 @@ import { BleClient, type ScanResult as PluginScanResult, type ScanResultInternal
 import type { Broadcast } from '../src/core/broadcast'
 import { nativeScanReport } from '../src/device/ble/capacitor'
 import { FakeCentral } from '../src/device/ble/fake'
-import { FakeBackgroundExecution } from '../src/device/background'
+import { FakeBackgroundExecution } from '../src/device/fixtures/fakeBackground'
 import { BikeScanner } from '../src/device/scanner'
 
 interface PluginConversion {

@@ -57,23 +57,3 @@ export function createForegroundService(isAndroid: () => boolean = () => Capacit
     },
   }
 }
-
-/** For tests and hosts without background execution. */
-export class FakeBackgroundExecution implements BackgroundExecution {
-  settings: NotificationSettings | undefined
-  enabled = false
-  enableCount = 0
-  disableCount = 0
-
-  setNotification(settings: NotificationSettings): void {
-    this.settings = settings
-  }
-  async enable(): Promise<void> {
-    this.enabled = true
-    this.enableCount += 1
-  }
-  async disable(): Promise<void> {
-    this.enabled = false
-    this.disableCount += 1
-  }
-}

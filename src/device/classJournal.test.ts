@@ -10,8 +10,8 @@ import { useSessionStore } from '../core/session'
 import { useSettingsStore } from '../core/settings'
 import { useSimulatorStore } from '../core/simulator'
 import { classNotKeptAlert, journalPeriod, resumePath, startClassJournal, storageCheckWait, type ClassJournalControl } from './classJournal'
-import { MemoryJournalStorage } from './journalStorage'
-import { MemoryLocks } from './classLock'
+import { MemoryJournalStorage } from './fixtures/memoryJournalStorage'
+import { MemoryLocks } from './fixtures/memoryLocks'
 
 let pinia: Pinia
 let router: Router

@@ -52,38 +52,3 @@ export function webClassLock(locks: LockManager | undefined = globalThis.navigat
     },
   }
 }
-
-/** A lock in memory, shared by the windows made with it: for tests. */
-export class MemoryLocks {
-  holder: object | undefined
-  private queue: (() => void)[] = []
-
-  lock(): ClassLock {
-    const self = {}
-    const taken = () => this.holder === self
-    const take = (): boolean => {
-      if (this.holder === undefined) this.holder = self
-      return taken()
-    }
-    return {
-      get held() {
-        return taken()
-      },
-      tryTake: async () => take(),
-      take: () =>
-        take()
-          ? Promise.resolve()
-          : new Promise<void>((resolve) =>
-              this.queue.push(() => {
-                this.holder = self
-                resolve()
-              }),
-            ),
-      release: () => {
-        if (!taken()) return
-        this.holder = undefined
-        this.queue.shift()?.()
-      },
-    }
-  }
-}

@@ -93,7 +93,7 @@ export function createAlertQueue(): AlertQueue {
 export const webAlerts = createAlertQueue()
 
 /** Back-button handlers, called in the order they registered. */
-class BackButtonHandlers {
+export class BackButtonHandlers {
   private handlers: (() => void)[] = []
 
   add(handler: () => void): () => void {
@@ -198,80 +198,6 @@ export function createCapacitorHost(): Host {
         if (!/cancel/i.test(error instanceof Error ? error.message : String(error))) throw error
       }
     },
-  }
-}
-
-/** An in-memory host for tests: records what was asked of it. */
-export class FakeHost implements Host {
-  readonly calls: string[] = []
-  readonly opened: string[] = []
-  readonly alerts: AlertOptions[] = []
-  readonly values = new Map<string, string>()
-  crashReporter: CrashReporterSettings | undefined
-  private readonly queue = createAlertQueue()
-  private readonly back = new BackButtonHandlers()
-
-  constructor(
-    readonly native = false,
-    private readonly platform = native ? 'android' : 'web',
-  ) {}
-
-  readonly storage: KeyValueStore = {
-    get: async (key) => this.values.get(key) ?? null,
-    set: async (key, value) => {
-      this.values.set(key, value)
-    },
-  }
-
-  async whenReady(): Promise<void> {}
-  async keepAwake(): Promise<void> {
-    this.calls.push('keepAwake')
-  }
-  async hideStatusBar(): Promise<void> {
-    this.calls.push('hideStatusBar')
-  }
-  async hideSplash(): Promise<void> {
-    this.calls.push('hideSplash')
-  }
-  async openInBrowser(url: string): Promise<void> {
-    this.opened.push(url)
-  }
-  alert(options: AlertOptions): Promise<void> {
-    this.alerts.push(options)
-    return this.queue.show(options)
-  }
-  /** Dismisses the alert on show, as the user's tap on its button would. */
-  dismissAlert(): void {
-    this.queue.current.value?.dismiss()
-  }
-  get alertShowing(): AlertOptions | null {
-    const alert = this.queue.current.value
-    return alert && { title: alert.title, message: alert.message, buttonTitle: alert.buttonTitle }
-  }
-  onBackButton(handler: () => void): () => void {
-    return this.back.add(handler)
-  }
-  pressBack(): void {
-    this.back.fire()
-  }
-  private readonly pauseHandlers = new BackButtonHandlers()
-  onAppPause(handler: () => void): () => void {
-    return this.pauseHandlers.add(handler)
-  }
-  /** The app goes to the background. */
-  pause(): void {
-    this.pauseHandlers.fire()
-  }
-  async deviceInfo(): Promise<DeviceInfo> {
-    return { platform: this.platform }
-  }
-  async startCrashReporter(_app: App, settings: CrashReporterSettings): Promise<void> {
-    this.calls.push('startCrashReporter')
-    this.crashReporter = settings
-  }
-  readonly shared: { files: readonly ExportFile[]; title: string }[] = []
-  async shareFiles(files: readonly ExportFile[], title: string): Promise<void> {
-    this.shared.push({ files, title })
   }
 }
 

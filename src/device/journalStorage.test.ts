@@ -5,7 +5,8 @@ import { applyJournalDelta, journalSourceOf, takeJournal, type ClassJournal, typ
 import { useMachinesStore } from '../core/machines'
 import { defaultUpdateRate, historyPeriod, warmupIntervalId } from '../core/ride'
 import { useSessionStore } from '../core/session'
-import { MemoryJournalStorage, workerJournalStorage, type JournalReply, type JournalRequest } from './journalStorage'
+import { workerJournalStorage, type JournalReply, type JournalRequest } from './journalStorage'
+import { MemoryJournalStorage } from './fixtures/memoryJournalStorage'
 
 /**
  * A worker double that moves what it is given as a real one does, keeps the journal as the real

@@ -207,24 +207,3 @@ export function journalStorage(): JournalStorage {
     return direct
   }
 }
-
-/** A storage in memory, cloned as IndexedDB clones: for tests. */
-export class MemoryJournalStorage implements JournalRecordStorage {
-  value: unknown
-  writes = 0
-
-  take(source: JournalSource, now?: number): JournalHandOver | undefined {
-    return takeWhole(this, source, now)
-  }
-  async read(): Promise<unknown> {
-    return this.value === undefined ? undefined : structuredClone(this.value)
-  }
-  async write(journal: ClassJournal): Promise<void> {
-    this.writes++
-    this.value = structuredClone(journal)
-  }
-  async clear(): Promise<void> {
-    this.value = undefined
-  }
-  async check(): Promise<void> {}
-}

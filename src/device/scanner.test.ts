@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Broadcast } from '../core/broadcast'
 import { FakeCentral } from './ble/fake'
 import { toBase64, scanningInProgress, type ScanResult } from './ble/central'
-import { FakeBackgroundExecution } from './background'
-import { FakeHost } from './host'
+import { FakeBackgroundExecution } from './fixtures/fakeBackground'
+import { FakeHost } from './fixtures/fakeHost'
 import type { ScanState } from './scanNotice'
 import {
   appPermissionAlert,

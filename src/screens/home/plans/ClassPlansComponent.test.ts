@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { usePlansStore } from '../../../core/planStore'
-import { FakeHost, hostKey } from '../../../device/host'
+import { hostKey } from '../../../device/host'
+import { FakeHost } from '../../../device/fixtures/fakeHost'
 import ClassPlansComponent from './ClassPlansComponent.vue'
 
 let wrapper: VueWrapper
