@@ -1,23 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { installSettingsPersistence, type KeyValueStore } from './persistence'
+import { MemoryStore } from './fixtures/memoryStore'
+import { installSettingsPersistence } from './persistence'
 import { initialSettings, useSettingsStore } from './settings'
 import { useSimulatorStore } from './simulator'
-
-class MemoryStore implements KeyValueStore {
-  values = new Map<string, string>()
-  failNextSet = false
-  async get(key: string) {
-    return this.values.get(key) ?? null
-  }
-  async set(key: string, value: string) {
-    if (this.failNextSet) {
-      this.failNextSet = false
-      throw new Error('disk full')
-    }
-    this.values.set(key, value)
-  }
-}
 
 let pinia: Pinia
 beforeEach(() => {
