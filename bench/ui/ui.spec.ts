@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib'
 import { test, expect, type Browser, type CDPSession, type Locator, type Page, type Worker } from '@playwright/test'
 import { build, preview, type PreviewServer } from 'vite'
 import type { BenchSnapshot } from './main'
+import { rendererOf, threadShares, type TraceEvent } from './trace'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
 const out = join(repo, process.env.BENCH_OUT || 'dist-bench')
@@ -13,7 +14,8 @@ const benchPort = Number(process.env.BENCH_PORT || 4188)
 const prodPort = benchPort + 1
 /** Seconds measured on each screen, per class size and CPU rate. */
 const seconds = Number(process.env.BENCH_SECONDS || 60)
-const classSizes = [30, 200] as const
+/** Class sizes; `BENCH_SIZES=200` runs one (the 200-to-30 ratio needs both). */
+const classSizes = (process.env.BENCH_SIZES?.split(',').map(Number) ?? [30, 200]).filter((size) => size > 0)
 /** CPU slow-down: 1 is this machine, 4 stands in for a mid-range studio tablet; `BENCH_CPU=4` runs one. */
 const cpuRates = (process.env.BENCH_CPU?.split(',').map(Number) ?? [1, 4]).filter((rate) => rate >= 1)
 /** Rounds of every class run; figures are the median of the rounds' (p95s and medians of each round). */
@@ -22,6 +24,10 @@ const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS || 1))
 const floorSeconds = Number(process.env.BENCH_FLOOR_SECONDS || 15)
 /** Seconds of the page-heap run at 200 bikes, scaled to an hour; `0` leaves it out. */
 const heapSeconds = Number(process.env.BENCH_HEAP_SECONDS ?? 240)
+/** Seconds traced on each screen after its measured window, for the compositor threads' busy shares; `0` leaves it out. */
+const traceSeconds = Number(process.env.BENCH_TRACE_SECONDS ?? 8)
+/** `BENCH_STARTUP=0` leaves out the start-up loads. */
+const startup = process.env.BENCH_STARTUP !== '0'
 
 interface Screen {
   name: string
@@ -205,6 +211,11 @@ interface ScreenFigures {
   paint: number
   receiveAppUs: number
   receivePlatformUs: number
+  /** busy shares (%) from a trace after the measured window; `NaN` when not traced */
+  vizBusy: number
+  ccBusy: number
+  rasterBusy: number
+  traceMainBusy: number
 }
 
 /** How each figure is printed: name and unit. */
@@ -242,6 +253,10 @@ const labels: Record<keyof ScreenFigures, [string, string]> = {
   slideFps: ['slide_fps_min', 'fps'],
   longestFrame: ['slide_longest_frame', 'ms'],
   slides: ['slides_measured', ''],
+  vizBusy: ['display_compositor_busy', '%'],
+  ccBusy: ['page_compositor_busy', '%'],
+  rasterBusy: ['raster_busy', '%'],
+  traceMainBusy: ['main_thread_busy_traced', '%'],
 }
 
 const failures: string[] = []
@@ -359,6 +374,7 @@ async function measureScreen(page: Page, cdp: CDPSession, screen: Screen, state:
   const shot: BenchSnapshot = await page.evaluate(() => window.bench!.snapshot())
   const drawing = await drawingStats(page)
   const origin = await page.evaluate(() => performance.timeOrigin)
+  const traced = await compositorShares(page)
 
   const steady = shot.batches.filter((b) => b.at >= up + settleMs)
   const totals = steady.map((b) => b.total)
@@ -421,6 +437,29 @@ async function measureScreen(page: Page, cdp: CDPSession, screen: Screen, state:
     render: median(steady.map((b) => b.render)),
     layout: median(steady.map((b) => b.layout)),
     paint: median(steady.map((b) => b.paint)),
+    ...traced,
+  }
+}
+
+/**
+ * The busy shares of the display compositor (viz), the page's compositor (cc), raster and the main
+ * thread over `traceSeconds` of a trace, as the feed goes on. With software compositing the display
+ * compositor's work shows in no main-thread figure, only as frame rate.
+ */
+async function compositorShares(page: Page): Promise<Pick<ScreenFigures, 'vizBusy' | 'ccBusy' | 'rasterBusy' | 'traceMainBusy'>> {
+  if (traceSeconds <= 0) return { vizBusy: NaN, ccBusy: NaN, rasterBusy: NaN, traceMainBusy: NaN }
+  const browser = page.context().browser()!
+  await browser.startTracing(undefined, { categories: ['toplevel', '__metadata', 'disabled-by-default-devtools.timeline'] })
+  await page.waitForTimeout(traceSeconds * 1000)
+  const buffer = await browser.stopTracing()
+  const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[]
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents
+  const shares = threadShares(events, rendererOf(events, page.url()))
+  return {
+    vizBusy: 100 * shares.viz.busiest,
+    ccBusy: 100 * shares.cc.busiest,
+    rasterBusy: 100 * shares.raster.sum,
+    traceMainBusy: 100 * shares.main.busiest,
   }
 }
 
@@ -681,7 +720,7 @@ test('class display under load: batches, painted frames, taps, animation frames,
     figure('bundle initial_js_gzip', bundleKb, 'KB')
     check(bundleKb <= budget.bundleKb, `initial JS ${bundleKb.toFixed(1)} KB gzip > ${budget.bundleKb} KB`)
 
-    for (const rate of cpuRates) {
+    for (const rate of startup ? cpuRates : []) {
       const home: StartupTimes[] = []
       const empty: PaintTimes[] = []
       for (let i = 0; i < paintRuns; i++) {
@@ -735,7 +774,7 @@ test('class display under load: batches, painted frames, taps, animation frames,
         }
         bySize.set(size, merged)
       }
-      for (const screen of screens) {
+      for (const screen of bySize.has(30) && bySize.has(200) ? screens : []) {
         const small = bySize.get(30)!.get(screen.name)!
         const large = bySize.get(200)!.get(screen.name)!
         const ratio = large.median / small.median
