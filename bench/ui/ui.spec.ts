@@ -7,6 +7,7 @@ import { test, expect, type Browser, type CDPSession, type Locator, type Page, t
 import { build, preview, type PreviewServer } from 'vite'
 import type { BenchSnapshot } from './main'
 import { rendererOf, threadShares, type TraceEvent } from './trace'
+import { installWebProbe } from './webProbe'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
 const out = join(repo, process.env.BENCH_OUT || 'dist-bench')
@@ -28,6 +29,11 @@ const heapSeconds = Number(process.env.BENCH_HEAP_SECONDS ?? 240)
 const traceSeconds = Number(process.env.BENCH_TRACE_SECONDS ?? 8)
 /** `BENCH_STARTUP=0` leaves out the start-up loads. */
 const startup = process.env.BENCH_STARTUP !== '0'
+/**
+ * Which pages are fed: `bridge`, this folder's page through the Android bridge path, and `web`, the
+ * production build through the Web Bluetooth path (at 200 bikes); `BENCH_PATHS=web` runs one.
+ */
+const paths = process.env.BENCH_PATHS?.split(',').map((name) => name.trim()) ?? ['bridge', 'web']
 
 interface Screen {
   name: string
@@ -474,6 +480,51 @@ async function floorBusy(page: Page, cdp: CDPSession, size: number): Promise<num
   return (100 * (after.task - before.task)) / (after.at - before.at)
 }
 
+/**
+ * The production build through the browser's Bluetooth path: START tapped on home (the scan needs the
+ * gesture), the session started from the warm-up's panel, then every screen as in `classRun`.
+ */
+async function webRun(browser: Browser, size: number, rate: number, round: number): Promise<Map<string, ScreenFigures>> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  await installWebProbe(page)
+  await page.goto(`http://127.0.0.1:${prodPort}/`)
+  await page.locator('.home .start-toggle').waitFor()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  const run = `n=${size} cpu=${rate}x round=${round}`
+  figure(`ui-web ${run} load_average`, loadAverage())
+  const floor = await floorBusy(page, cdp, size)
+  figure(`ui-web floor ${run} main_thread_busy`, floor, '%')
+  await page.evaluate((n) => window.bench!.startFeed(n), size)
+  await page.getByRole('button', { name: 'START' }).click()
+  await page.waitForURL(/#\/session\/?$/)
+  await page.waitForTimeout(3000)
+  await inPanel(page, (p) => button('START SESSION')(p).click(), false)
+  await page.waitForURL(/#\/session\/main\/leaderboard/)
+  await page.waitForTimeout(3000)
+  expect(await page.evaluate(() => window.bench!.snapshot().machines)).toBe(size)
+
+  const results = new Map<string, ScreenFigures>()
+  const state: RunState = { ftpDone: false }
+  for (const screen of screens) {
+    const figures = await measureScreen(page, cdp, screen, state, rate, floor)
+    results.set(screen.name, figures)
+    printScreen(`ui-web ${screen.name} ${run}`, figures)
+  }
+  figure(`ui-web ${run} load_average_after`, loadAverage())
+  await page.evaluate(() => window.bench!.stopFeed())
+  await context.close()
+  check(errors.length === 0, `web ${run}: errors in the page: ${errors.join(' | ')}`)
+  return results
+}
+
 async function classRun(browser: Browser, size: number, rate: number, round: number): Promise<Map<string, ScreenFigures>> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
   const page = await context.newPage()
@@ -528,8 +579,8 @@ function medianOfRounds(runs: ScreenFigures[]): ScreenFigures {
   return result as ScreenFigures
 }
 
-function checkScreen(name: string, size: number, rate: number, figures: ScreenFigures): void {
-  const tag = `ui ${name} n=${size} cpu=${rate}x`
+function checkScreen(name: string, size: number, rate: number, figures: ScreenFigures, prefix = 'ui'): void {
+  const tag = `${prefix} ${name} n=${size} cpu=${rate}x`
   if (size === 200 && rate === 4) {
     check(figures.p95 <= budget.p95Ms, `${tag}: batch p95 ${figures.p95.toFixed(2)} ms > ${budget.p95Ms} ms`)
     check(figures.appBusy <= budget.busyPercent, `${tag}: busy ${figures.appBusy.toFixed(1)} % > ${budget.busyPercent} %`)
@@ -760,7 +811,7 @@ test('class display under load: batches, painted frames, taps, animation frames,
       }
     }
 
-    for (const rate of cpuRates) {
+    for (const rate of paths.includes('bridge') ? cpuRates : []) {
       const bySize = new Map<number, Map<string, ScreenFigures>>()
       for (const size of classSizes) {
         const runs: Map<string, ScreenFigures>[] = []
@@ -780,6 +831,17 @@ test('class display under load: batches, painted frames, taps, animation frames,
         const ratio = large.median / small.median
         figure(`ui ${screen.name} cpu=${rate}x batch_median_ratio_200_to_30`, ratio)
         if (rate === 4) check(ratio <= budget.ratio, `ui ${screen.name} cpu=${rate}x: per-batch work n=200 / n=30 = ${ratio.toFixed(2)} > ${budget.ratio}`)
+      }
+    }
+
+    for (const rate of paths.includes('web') ? cpuRates : []) {
+      const size = 200
+      const runs: Map<string, ScreenFigures>[] = []
+      for (let round = 1; round <= rounds; round++) runs.push(await webRun(browser, size, rate, round))
+      for (const screen of screens) {
+        const figures = medianOfRounds(runs.map((run) => run.get(screen.name)!))
+        if (rounds > 1) printScreen(`ui-web ${screen.name} n=${size} cpu=${rate}x median_of_${rounds}_rounds`, figures)
+        checkScreen(screen.name, size, rate, figures, 'ui-web')
       }
     }
 
