@@ -195,3 +195,49 @@ describe('drawingSurfaces with a ring canvas (the worker, or the page host)', ()
     expect(frames).toHaveLength(0)
   })
 })
+
+describe('RingPainter: a move in frames', () => {
+  const frameMs = 1000 / 60
+  // Outer edge of a ring of side 100 at 2 device pixels a CSS pixel: 2π · 0.45 · 100 · 2 ≈ 565 px.
+  const edge = 2 * Math.PI * 0.45 * 100 * 2
+
+  it.each([
+    // from, to, at most this many frames drawn of the move's 24 and its end
+    [0.25, 0.255, 4],
+    [0.5, 0.49, 7],
+    [0.25, 0.75, 25],
+  ])('a move from %f to %f draws at most %i frames, its end never a device pixel from where it should be', async (from, to, most) => {
+    const { RingPainter } = await import('./paint/ring')
+    const { context, strokes } = recordingContext()
+    const painter = new RingPainter()
+    const canvas = { width: 0, height: 0 }
+    painter.update(
+      {
+        changes: [[1, from, 'green']],
+        texts: [],
+        layout: { geometry: { width: 400, height: 200, ratio: 2, pixelWidth: 800, pixelHeight: 400 }, boxes: [[1, { x: 0, y: 0, side: 100 }]], texts: [], emptyColor: '#8a8a8d' },
+      },
+      0,
+    )
+    painter.frame(canvas, context as unknown as CanvasRenderingContext2D, 0)
+    painter.update({ changes: [[1, to, 'green']], texts: [] }, 0)
+    let drawn = from
+    let framesDrawn = 0
+    for (let time = frameMs; painter.needsFrame; time += frameMs) {
+      strokes.length = 0
+      painter.frame(canvas, context as unknown as CanvasRenderingContext2D, time)
+      if (strokes.length > 0) framesDrawn++
+      // The end of the fill: a whole ring's fill, a rising step's far end, a falling step's near end in the empty colour.
+      for (const stroke of strokes) {
+        if (stroke.color === 'green' && (to >= from || stroke.from === 0)) drawn = stroke.to
+        else if (stroke.color !== 'green' && stroke.to - stroke.from < 1) drawn = stroke.from
+      }
+      const exact = from + (to - from) * Math.min(1, time / ringMoveMs)
+      // The recording rounds shares to a thousandth.
+      expect(Math.abs(exact - drawn) * edge).toBeLessThan(1 + 0.0005 * edge)
+    }
+    expect(drawn).toBeCloseTo(to, 3)
+    expect(framesDrawn).toBeLessThanOrEqual(most)
+    expect(framesDrawn).toBeGreaterThan(0)
+  })
+})

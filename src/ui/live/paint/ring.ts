@@ -10,6 +10,8 @@ const thinOuterRadius = 0.48
 const thinRingWidth = 0.06
 /** How far a step reaches back over the drawn ring, as a share of the ring. */
 const stepOverlap = 0.004
+/** Device pixels a ring's end must have moved along its outer edge before a frame draws the steps. */
+const stepPixels = 1
 
 /** A ring host's square, in CSS pixels from the canvas's top left corner. */
 export interface RingBox {
@@ -173,6 +175,7 @@ export class RingPainter implements Painter<RingUpdate> {
       }
       this.whole = false
     } else {
+      if (!this.stepDue(time, ratio)) return
       for (const id of this.moving) {
         const ring = this.rings.get(id)
         const box = this.boxes.get(id)
@@ -193,6 +196,24 @@ export class RingPainter implements Painter<RingUpdate> {
       // A ring without a box is drawn at the next whole drawing.
       if (!ring || !this.boxes.has(id) || (!ring.whole && time - ring.start >= ringMoveMs)) this.moving.delete(id)
     }
+  }
+
+  /**
+   * Whether this frame draws: a ring to be drawn whole (a new colour or text, the end of its move, a
+   * ring gone), or a moving ring whose end lies a device pixel or more from where it is drawn. Frames
+   * between draw nothing, so the canvas is not composited again for a change no one could see; the
+   * moving rings step together, so the frames drawn are those the fastest needs.
+   */
+  private stepDue(time: number, ratio: number): boolean {
+    if (this.retexted.size > 0) return true
+    for (const id of this.moving) {
+      const ring = this.rings.get(id)
+      const box = this.boxes.get(id)
+      if (!ring || !box || ring.whole || time - ring.start >= ringMoveMs) return true
+      const edge = 2 * Math.PI * (box.thin ? thinOuterRadius : outerRadius) * box.side * ratio
+      if (Math.abs(shownShare(ring, time) - ring.drawn) * edge >= stepPixels) return true
+    }
+    return false
   }
 
   /** Draws a ring whole, and its texts over it. */
