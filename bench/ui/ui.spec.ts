@@ -614,14 +614,24 @@ async function heapPerHour(browser: Browser): Promise<number> {
   await page.evaluate(() => window.bench!.startFeed(200))
   await navigate(page, '/session/main')
   await page.waitForURL(/#\/session\/main\/leaderboard/)
-  await page.waitForTimeout(10_000)
+  // Past the first minute: the screens' code compiled and the first page turns done.
+  await page.waitForTimeout(60_000)
   const readings: { at: number; used: number }[] = []
   const start = Date.now()
   for (let i = 0; i <= 8; i++) {
     if (i > 0) await page.waitForTimeout((heapSeconds * 1000) / 8)
-    await cdp.send('HeapProfiler.collectGarbage')
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-    readings.push({ at: (Date.now() - start) / 3_600_000, used: usedSize / (1024 * 1024) })
+    // The probe's own records are the bench's, not the page's.
+    await page.evaluate(() => window.bench!.reset())
+    // What stays: the least of three readings a second apart, so that a write's buffers in flight at one
+    // moment (the journal's, a batch's queue) are not taken for growth.
+    let used = Infinity
+    for (let read = 0; read < 3; read++) {
+      if (read > 0) await page.waitForTimeout(1000)
+      await cdp.send('HeapProfiler.collectGarbage')
+      await cdp.send('HeapProfiler.collectGarbage')
+      used = Math.min(used, (await cdp.send('Runtime.getHeapUsage')).usedSize)
+    }
+    readings.push({ at: (Date.now() - start) / 3_600_000, used: used / (1024 * 1024) })
   }
   await page.evaluate(() => window.bench!.stopFeed())
   await context.close()
