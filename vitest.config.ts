@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'tests/native/**/*.test.ts', 'tests/build/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'tests/native/**/*.test.ts', 'tests/build/**/*.test.ts', 'tests/qr/**/*.test.ts'],
     restoreMocks: true,
   },
 })

@@ -1,7 +1,8 @@
 import { expect, it } from 'vitest'
 import { zlibSync } from 'fflate'
 import { readResults } from '../src/screens/results/riderResults'
-import { encodeSharedResults, mostResultsTextLength, resultsText, sharedResults } from '../src/core/resultsCode'
+import { encodeLegacyResults } from '../src/core/fixtures/legacyResultsWriter'
+import { mostResultsTextLength, resultsText, sharedResults } from '../src/core/resultsCode'
 import type { ClassResults } from '../src/core/classResults'
 
 // A hostile code may take at most this much longer than a sound one to come to its message.
@@ -33,7 +34,9 @@ it(`a bomb or a time beyond the dates reaches its message within ${extraBudgetMs
     bomb: Buffer.from(zlibSync(new Uint8Array(500 * 1024 * 1024), { level: 9 })).toString('base64url'),
     // 4 MiB of zeros in a text no longer than a code's
     smallBomb: Buffer.from(zlibSync(new Uint8Array(4 * 1024 * 1024), { level: 9 })).toString('base64url'),
-    farStart: Buffer.from(zlibSync(encodeSharedResults({ ...sharedResults(aClass), startTime: 2 ** 45 * 1000 }))).toString('base64url'),
+    // the longest text read: digits that pass as a number
+    longDigits: '9'.repeat(mostResultsTextLength),
+    farStart: Buffer.from(zlibSync(encodeLegacyResults({ ...sharedResults(aClass), startTime: 2 ** 45 * 1000 }))).toString('base64url'),
   }
   expect(hostile.smallBomb.length).toBeLessThan(mostResultsTextLength)
   expect(readResults(sound)).toHaveProperty('results')

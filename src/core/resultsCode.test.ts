@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { zlibSync } from 'fflate'
-import { encode } from 'uqr'
+import fc from 'fast-check'
+import { qrSymbol } from '../screens/session/review/qrSymbol'
 import type { BikeResult, ClassResults } from './classResults'
+import { encodeLegacyResults, legacyResultsText } from './fixtures/legacyResultsWriter'
 import { resultsAddress, resultsBase, resultsFragmentData } from './resultsAddress'
-import { damagedResults, encodeSharedResults, inflateCapped, mostResultsBytes, newerResults, readResultsText, resultsCodes, resultsText, sharedResults, type SharedResults } from './resultsCode'
+import { damagedResults, inflateCapped, mostResultsBytes, newerResults, readResultsText, resultsCodes, resultsText, sharedResults, type SharedResults } from './resultsCode'
 
 /** A class of `count` bikes of `minutes`, figures drawn as a real class's spread (a fixed seed). */
 function aClass(count: number, minutes = 60): ClassResults {
@@ -36,14 +38,8 @@ function aClass(count: number, minutes = 60): ClassResults {
 const roundingBike: BikeResult = { id: 1, power: 110.37, cadence: 70.5, heartRate: 115.49, energy: 397.332, caloricBurn: 430.8, distance: 28.8, ftp: 200 }
 
 const base = 'https://studio.example.com/cyclane/'
-const qrVersion = (address: string) => encode(Array.from(new TextEncoder().encode(address)), { ecc: 'M', border: 0 }).version
-const fitsVersion25 = (address: string) => {
-  try {
-    return qrVersion(address) <= 25
-  } catch {
-    return false
-  }
-}
+const qrVersion = (address: string) => qrSymbol(address, 40)!.version
+const fits = (address: string) => qrSymbol(address) !== undefined
 const dataOf = (address: string) => resultsFragmentData(new URL(address).hash)
 
 describe('results text', () => {
@@ -57,20 +53,91 @@ describe('results text', () => {
     expect(read.bikes[0]).toEqual({ id: 1, power: 110, cadence: 71, heartRate: 115, energy: 397, caloricBurn: 431, distanceKm: 28.8, distanceMi: 17.9, ftp: 200 })
   })
 
+  const rider = (id: number, change: Partial<BikeResult> = {}): BikeResult => ({ ...aClass(1).bikes[0], id, ...change })
   it.each([
     ['no bikes', aClass(0)],
-    ['bike numbers far apart', { ...aClass(2), bikes: [{ ...aClass(1).bikes[0], id: 1 }, { ...aClass(1).bikes[0], id: 200 }] }],
+    ['bike numbers far apart', { ...aClass(2), bikes: [rider(1), rider(200)] }],
     ['a studio west of Greenwich', { ...aClass(2), timeZoneOffset: 480 }],
+    // kcal and miles follow from energy, power and kilometres: the figures the formulas miss still come back
+    ['a late rider, an idle one and one with no power', { ...aClass(4), bikes: [rider(1), rider(2, { energy: 120, caloricBurn: 140, distance: 4.2 }), rider(3, { power: 0.3, energy: 1.1, caloricBurn: 75, distance: 0 }), rider(4, { power: 0, energy: 0, caloricBurn: 0, distance: 0, cadence: 0 })] }],
+    ['kcal and miles off their formulas', { ...aClass(2), bikes: [rider(1, { caloricBurn: 10, distance: 0.04 }), rider(2, { caloricBurn: 5000, distance: 99.96 })] }],
+    ['every bike of a studio', aClass(200)],
   ])('reads back %s', (_, results) => {
     expect(readResultsText(resultsText(sharedResults(results)))).toEqual(sharedResults(results))
   })
 
+  it('reads back any class', () => {
+    const figure = (most: number) => fc.oneof(fc.constant(0), fc.double({ min: 0, max: most, noNaN: true }))
+    const bike = fc.record({ power: figure(1500), cadence: figure(200), heartRate: figure(220), energy: figure(6000), caloricBurn: figure(6000), distance: figure(150), ftp: figure(600) })
+    const aRide = fc.record({
+      ids: fc.uniqueArray(fc.integer({ min: 1, max: 200 }), { maxLength: 40 }),
+      bikes: fc.array(bike, { minLength: 40, maxLength: 40 }),
+      duration: fc.integer({ min: 0, max: 4 * 3600 }),
+      heartRate: fc.boolean(),
+      averages: fc.record({ power: figure(1500), cadence: figure(200), heartRate: figure(220), energy: figure(6000), caloricBurn: figure(6000), distance: figure(150) }),
+    })
+    fc.assert(
+      fc.property(aRide, ({ ids, bikes, duration, heartRate, averages }) => {
+        const results: ClassResults = { ...aClass(0), duration, averages, bikes: [...ids].sort((a, b) => a - b).map((id, i) => ({ id, ...bikes[i] })) }
+        const shared = sharedResults(results, results.bikes, 0, 1, heartRate)
+        expect(readResultsText(resultsText(shared))).toEqual(shared)
+      }),
+      { numRuns: 300 },
+    )
+  })
+
+  it('is decimal digits, a fraction of the first format for the same class', () => {
+    const shared = sharedResults(aClass(30))
+    expect(resultsText(shared)).toMatch(/^[1-9]\d+$/)
+    // Numeric mode carries a digit in 3.33 bits, base64 in byte mode a character in 8.
+    expect((resultsText(shared).length * 10) / 3).toBeLessThan(legacyResultsText(shared).length * 8 * 0.45)
+  })
+
   const valid = resultsText(sharedResults(aClass(12)))
-  const packed = (...bytes: number[]) => Buffer.from(zlibSync(Uint8Array.from(bytes))).toString('base64url')
-  const tampered = (change: (shared: SharedResults) => SharedResults, ...extra: number[]) =>
-    packed(...encodeSharedResults(change(sharedResults(aClass(3)))), ...extra)
+  const pair = [...valid].findIndex((digit, i) => i > 20 && digit !== valid[i + 1])
   it.each([
     ['empty', ''],
+    ['cut short', valid.slice(0, -1)],
+    ['a digit more', `${valid}0`],
+    ['one digit changed', `${valid.slice(0, 30)}${valid[30] === '5' ? '6' : '5'}${valid.slice(31)}`],
+    ['two digits swapped', `${valid.slice(0, pair)}${valid[pair + 1]}${valid[pair]}${valid.slice(pair + 2)}`],
+    ['a leading zero', `0${valid}`],
+    ['a letter among the digits', `${valid.slice(0, 10)}x${valid.slice(11)}`],
+    ['longer than any code holds', `${valid}${'7'.repeat(8 * 1024)}`],
+  ])('refuses data %s', (_, text) => {
+    expect(() => readResultsText(text)).toThrow(damagedResults)
+  })
+
+  it('tells a later format from damage', () => {
+    // The same check over a number whose version digit is 3.
+    const number = 3n + 16n * 5n
+    expect(() => readResultsText(String(number * 65521n + (number % 65521n)))).toThrow(newerResults)
+  })
+
+  it.each([
+    ['a start far beyond the date range', { startTime: 2 ** 45 * 60_000 }],
+    ['a class that lasts beyond the date range', { startTime: 0, duration: 2 ** 45 }],
+  ])('refuses %s', (_, change) => {
+    expect(() => readResultsText(resultsText({ ...sharedResults(aClass(3)), ...change }))).toThrow(damagedResults)
+  })
+})
+
+describe('links of the first format', () => {
+  // A link the app gave out before the results became digits.
+  const savedLink = 'eNpjZGRgnDN_60228gkyzLcZ47sZp7D1sb1leszIzHiRMWEy43vWN6z3mW4x3mZk_MgYN5PxAdslth9ML4HaLjDGlb1gfcZ6DyjLAACP5hnO'
+  it('still open', () => {
+    const read = readResultsText(savedLink)
+    expect(read).toMatchObject({ startTime: Date.UTC(2026, 11, 24, 17, 0, 12), duration: 3600, timeZoneOffset: -60, bikeCount: 3, parts: 1, heartRate: true })
+    expect(read.averages).toEqual({ power: 219, cadence: 95, heartRate: 139, energy: 788, caloricBurn: 782, distanceKm: 36.5, distanceMi: 22.7 })
+    expect(read.bikes[0]).toEqual({ id: 1, power: 209, cadence: 96, heartRate: 147, energy: 751, caloricBurn: 748, distanceKm: 35.1, distanceMi: 21.8, ftp: 219 })
+    expect(read.bikes.map((bike) => bike.id)).toEqual([1, 2, 3])
+  })
+
+  const valid = legacyResultsText(sharedResults(aClass(12)))
+  const packed = (...bytes: number[]) => Buffer.from(zlibSync(Uint8Array.from(bytes))).toString('base64url')
+  const tampered = (change: (shared: SharedResults) => SharedResults, ...extra: number[]) =>
+    packed(...encodeLegacyResults(change(sharedResults(aClass(3)))), ...extra)
+  it.each([
     ['cut short', valid.slice(0, -6)],
     ['one character changed', `${valid.slice(0, 30)}${valid[30] === 'Q' ? 'R' : 'Q'}${valid.slice(31)}`],
     ['outside base64url', `${valid.slice(0, 10)}+${valid.slice(11)}`],
@@ -131,27 +198,28 @@ describe('inflating with a cap', () => {
 
 describe('results codes', () => {
   it.each([
-    { bikes: 10, heartRateDropped: false },
-    { bikes: 30, heartRateDropped: false },
-    { bikes: 60, heartRateDropped: true },
-  ])('$bikes bikes of an hour fit one code of version 25 or less', ({ bikes, heartRateDropped }) => {
-    const found = resultsCodes(aClass(bikes), base, fitsVersion25)
+    { bikes: 16, version: 8, heartRateDropped: false },
+    { bikes: 30, version: 9, heartRateDropped: false },
+    { bikes: 60, version: 12, heartRateDropped: false },
+    { bikes: 100, version: 15, heartRateDropped: true },
+  ])('$bikes bikes of an hour fit one code of version $version', ({ bikes, version, heartRateDropped }) => {
+    const found = resultsCodes(aClass(bikes), base, fits)
     expect(found.heartRateDropped).toBe(heartRateDropped)
     expect(found.codes).toHaveLength(1)
-    expect(qrVersion(found.codes[0].address)).toBeLessThanOrEqual(25)
+    expect(qrVersion(found.codes[0].address)).toBeLessThanOrEqual(version)
     expect(readResultsText(dataOf(found.codes[0].address)).bikes).toHaveLength(bikes)
   })
 
   it('splits a class too large for one code by bike number, each part on its own', () => {
-    const found = resultsCodes(aClass(150), base, fitsVersion25)
+    const found = resultsCodes(aClass(200), base, fits)
     expect(found.heartRateDropped).toBe(true)
     expect(found.codes.length).toBeGreaterThan(1)
     const parts = found.codes.map((code) => readResultsText(dataOf(code.address)))
-    expect(parts.flatMap((part) => part.bikes.map((bike) => bike.id))).toEqual(aClass(150).bikes.map((bike) => bike.id))
+    expect(parts.flatMap((part) => part.bikes.map((bike) => bike.id))).toEqual(aClass(200).bikes.map((bike) => bike.id))
     parts.forEach((part, index) => {
-      expect(part).toMatchObject({ part: index, parts: parts.length, bikeCount: 150, heartRate: false })
+      expect(part).toMatchObject({ part: index, parts: parts.length, bikeCount: 200, heartRate: false })
       expect([found.codes[index].firstBike, found.codes[index].lastBike]).toEqual([part.bikes[0].id, part.bikes.at(-1)!.id])
-      expect(qrVersion(found.codes[index].address)).toBeLessThanOrEqual(25)
+      expect(qrVersion(found.codes[index].address)).toBeLessThanOrEqual(15)
     })
   })
 

@@ -5,7 +5,8 @@ export const defaultUpdateRate = 500
 export const simulatedBikeCount = 16
 export const defaultTeamCount = 2
 
-const env = import.meta.env
+// Absent where the ride formulas run outside Vite (the browser tests' own code).
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
 /** The education portal; a neutral placeholder until the deployment names its own. */
 export const educationLink: string = env.VITE_EDUCATION_LINK || 'https://example.com/education'
 /** The home screen's content page; the bundled one answers the handshake offline. */

@@ -5,7 +5,8 @@ import { zlibSync } from 'fflate'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { ClassResults } from '../../src/core/classResults'
-import { encodeSharedResults, readResultsText, resultsText, sharedResults } from '../../src/core/resultsCode'
+import { encodeLegacyResults, legacyResultsText } from '../../src/core/fixtures/legacyResultsWriter'
+import { readResultsText, resultsText, sharedResults } from '../../src/core/resultsCode'
 import { seriousViolations } from './axe'
 import { cellTexts, clockRunner, enterMainSection, viaPanel } from './helpers'
 import { resultsDist, resultsPublicUrl } from './resultsBuild'
@@ -60,7 +61,7 @@ const outOfDates = [
   { name: 'a class of 2^45 s', change: { duration: 2 ** 45 } },
   { name: 'an end past the last date', change: { startTime: 8.64e15 - 1000, duration: 60 } },
   { name: 'a start past the last date in the studio', change: { startTime: 8.64e15 - 1000, timeZoneOffset: -60 } },
-].map(({ name, change }) => ({ name, data: base64url(zlibSync(encodeSharedResults({ ...sharedResults(oneRider), ...change }))) }))
+].map(({ name, change }) => ({ name, data: base64url(zlibSync(encodeLegacyResults({ ...sharedResults(oneRider), ...change }))) }))
 // Zeros packed: 200 MiB in a link of 270 KB, or 4 MiB in a text no longer than a code's.
 const bomb = (mebibytes: number) => base64url(zlibSync(new Uint8Array(mebibytes * 1024 * 1024), { level: 9 }))
 
@@ -144,14 +145,15 @@ test("a rider reads the class's code and finds the user summary's figures on the
 
   // Damaged or foreign data: a plain message, and nothing in the console.
   const data = address.slice(address.indexOf('#') + 1)
-  const flipped = `${data.slice(0, 40)}${data[40] === 'A' ? 'B' : 'A'}${data.slice(41)}`
+  expect(data).toMatch(/^\d+$/)
+  const flipped = `${data.slice(0, 40)}${data[40] === '5' ? '6' : '5'}${data.slice(41)}`
   const cases = [
     { name: 'cut short', data: data.slice(0, -7), message: damaged },
     { name: 'one character changed', data: flipped, message: damaged },
     { name: 'not base64url', data: 'results!', message: damaged },
     { name: 'empty', data: '', message: damaged },
     { name: 'sound packing, wrong content', data: base64url(zlibSync(Uint8Array.of(1, 0, 0, 1, 5))), message: damaged },
-    { name: 'a later format', data: base64url(zlibSync(Uint8Array.of(2, 0))), message: 'These results come from a newer version of this app. Open this page again while online.' },
+    { name: 'a later format', data: String(83n * 65521n + 83n), message: 'These results come from a newer version of this app. Open this page again while online.' },
     ...outOfDates.map((entry) => ({ ...entry, message: damaged })),
     { name: 'a compressed bomb', data: bomb(200), message: damaged },
     { name: 'a compressed bomb of a code\'s size', data: bomb(4), message: damaged },
@@ -166,6 +168,21 @@ test("a rider reads the class's code and finds the user summary's figures on the
     expect(damagedPage.errors, entry.name).toEqual([])
     await damagedPage.page.close()
   }
+})
+
+test("a link saved before the results became digits opens to the same figures as today's", async ({ context }) => {
+  await publish(context)
+  const shown: string[] = []
+  for (const data of [legacyResultsText(sharedResults(oneRider)), resultsText(sharedResults(oneRider))]) {
+    const rider = await riderPage(context)
+    await rider.page.goto(`${resultsPublicUrl}results.html#${data}`)
+    await rider.page.getByLabel('Your bike number?').fill('14')
+    await rider.page.keyboard.press('Enter')
+    shown.push(await rider.page.getByTestId('rider-figures').innerText())
+    expect(rider.errors).toEqual([])
+  }
+  expect(shown[0]).toContain('549')
+  expect(shown[1]).toBe(shown[0])
 })
 
 test("a rider shares their picture where the phone offers a share sheet; closing the sheet is no failure", async ({ context }) => {

@@ -24,15 +24,15 @@ const render = (bikes: number) => {
 
 describe('results codes on the class summary', () => {
   it.each([
-    { bikes: 30, codes: 1, note: '', captions: [] as string[] },
-    { bikes: 60, codes: 1, note: 'Heart rates are left out so that the class fits one code.', captions: [] },
-    { bikes: 100, codes: 2, note: '2 codes for this class: scan the one with your bike number.', captions: ['Bikes 1–50', 'Bikes 51–100'] },
+    { bikes: 60, codes: 1, note: '', captions: [] as string[] },
+    { bikes: 100, codes: 1, note: 'Heart rates are left out so that the class fits one code.', captions: [] },
+    { bikes: 200, codes: 2, note: '2 codes for this class: scan the one with your bike number.', captions: ['Bikes 1–100', 'Bikes 101–200'] },
   ])('$bikes bikes: $codes code(s)', ({ bikes, codes, note, captions }) => {
     const wrapper = render(bikes)
     expect(wrapper.text()).toContain('Scan for your results')
     const symbols = wrapper.findAll('svg.symbol')
     expect(symbols).toHaveLength(codes)
-    for (const symbol of symbols) expect(Number(symbol.attributes('data-version'))).toBeLessThanOrEqual(25)
+    for (const symbol of symbols) expect(Number(symbol.attributes('data-version'))).toBeLessThanOrEqual(15)
     expect(wrapper.find('.note').exists() ? wrapper.find('.note').text() : '').toBe(note)
     expect(wrapper.findAll('figcaption').map((caption) => caption.text())).toEqual(captions)
   })

@@ -17,19 +17,23 @@ function decode(size: number, path: string, scale = 4) {
   return jsQR(pixels, side, side)?.data
 }
 
+const page = 'https://studio.example.com/cyclane/results.html#'
 const address = (length: number) => 'https://studio.example.com/cyclane/#'.padEnd(length, 'x7Q-')
+const digits = (count: number) => `${page}${'1234567890'.repeat(200).slice(0, count)}`
 
 describe('results symbol', () => {
   it.each([
-    // byte-mode capacities at error correction M
-    { length: 42, version: 3 },
-    { length: 43, version: 4 },
-    { length: 911, version: 24 },
-    { length: 997, version: 25 },
-  ])('$length bytes take version $version and read back', ({ length, version }) => {
-    const symbol = qrSymbol(address(length))!
+    // byte-mode capacities at error correction L
+    { text: address(53), version: 3 },
+    { text: address(54), version: 4 },
+    // the address in byte mode, then the digits at 10 bits for 3
+    { text: digits(433), version: 9 },
+    { text: digits(434), version: 10 },
+    { text: `${page}12a4`, version: 3 },
+  ])('$text.length characters take version $version and read back', ({ text, version }) => {
+    const symbol = qrSymbol(text)!
     expect(symbol).toMatchObject({ version, size: 17 + 4 * version })
-    expect(decode(symbol.size, symbol.path)).toBe(address(length))
+    expect(decode(symbol.size, symbol.path)).toBe(text)
   })
 
   it('reads back an address beyond ASCII in its UTF-8 bytes', () => {
@@ -38,9 +42,9 @@ describe('results symbol', () => {
   })
 
   it.each([
-    { length: 998, largest: 25 },
-    { length: 43, largest: 3 },
-  ])('gives no symbol for $length bytes above version $largest', ({ length, largest }) => {
-    expect(qrSymbol(address(length), largest)).toBeUndefined()
+    { text: digits(1500), largest: 15 },
+    { text: address(54), largest: 3 },
+  ])('gives no symbol for $text.length characters above version $largest', ({ text, largest }) => {
+    expect(qrSymbol(text, largest)).toBeUndefined()
   })
 })
