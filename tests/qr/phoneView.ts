@@ -1,5 +1,8 @@
 import jsQR from 'jsqr'
-import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
+import zxing from '@zxing/library'
+
+// Its CommonJS build names no exports that Node's ES module loader can see.
+const { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } = zxing
 
 /** A grey image, 0 black to 255 white, row by row. */
 export interface Grey {
