@@ -181,7 +181,11 @@ for (const display of displays) {
           // The box of the text itself, not of its element.
           const range = document.createRange()
           range.selectNodeContents(element)
-          return { text: element.textContent!.trim(), ...rect(range), lines: range.getClientRects().length, overflows: element.scrollWidth > element.clientWidth + 1 }
+          const own = rect(range)
+          const room = rect(element.closest('.figure, .words, .code')!)
+          // Across: a line box may stand a pixel above its block, which is no harm.
+          const overflows = own.left < room.left - 0.5 || own.right > room.right + 0.5
+          return { text: element.textContent!.trim(), ...own, lines: range.getClientRects().length, overflows }
         })
         const codes = [...screen.querySelectorAll('.enlarge')].map((element) => ({ text: element.getAttribute('aria-label')!, ...rect(element), lines: 1, overflows: false }))
         return { texts, codes, band: rect(screen.querySelector('.band')!) }
@@ -196,7 +200,7 @@ for (const display of displays) {
       expect(overlaps).toEqual([])
       const { band } = boxes
       for (const entry of all) {
-        expect(entry.overflows, `"${entry.text}" passes its box`).toBe(false)
+        expect(entry.overflows, `"${entry.text}" passes its column`).toBe(false)
         const inside = entry.left >= band.left - 0.5 && entry.right <= band.right + 0.5 && entry.top >= band.top - 0.5 && entry.bottom <= band.bottom + 0.5
         expect(inside, `"${entry.text}" inside the band above the charts`).toBe(true)
       }
