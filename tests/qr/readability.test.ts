@@ -14,5 +14,6 @@ describe('the results code as a phone sees it, the code the whole height of a 10
     const reads = readabilityAround(symbolImage(qrSymbol(codes[0].address)!), phonePixels(metres, 1080), codes[0].address, 0.6)
     expect(reads.jsqr).toBeGreaterThanOrEqual(5 / 6)
     expect(reads.zxing).toBeGreaterThanOrEqual(5 / 6)
-  })
+    // 60 decodes of images a few hundred pixels across
+  }, 60_000)
 })
