@@ -1,11 +1,11 @@
 import { clockNow } from '../clock'
-import type { Machine } from '../machine'
+import { IntervalStats, type Machine } from '../machine'
 import type { RegistryInterval } from '../machines'
 import { classPhase, type ClassPhase } from '../phase'
 import type { HistorySample, SessionInterval } from '../session'
 import type { SimulatedBike } from '../simulator'
 import { journalFormat, journalVersion, type ClassJournal, type JournalMeta, type JournalSource } from './format'
-import { bikeRow, blockRow, machineRow, metaFields, newHeldStats, sampleRow, type HeldStats } from './records'
+import { bikeRow, blockRow, machineRow, metaFields, sampleRow, type HeldStats } from './records'
 
 // The numbers of a journal, part by part: the machines (a fixed row each, its head then its
 // previous broadcast or zeros), the synthetic bikes, a block of rows per accumulator name (the
@@ -26,7 +26,7 @@ export function writeBikes(out: Float64Array, at: number, bikes: readonly Simula
 }
 
 // One row's worth, refilled for each row written.
-const held: HeldStats = newHeldStats()
+const held: HeldStats = { ordinalId: 0, stats: new IntervalStats() }
 
 export function writeBlock(out: Float64Array, at: number, machines: readonly Machine[], name: string): number {
   let i = at

@@ -3,16 +3,16 @@ import type { MachineState } from '../machine'
 import type { RegistryInterval, RegistrySnapshot } from '../machines'
 import { classPhase } from '../phase'
 import type { SessionIntervalState, SessionSnapshot } from '../session'
+import type { SimulatedBike } from '../simulator'
 import { fail, list, numbers, record } from './fields'
 import { journalFormat, journalMaxAge, journalVersion, type JournalledClass, type JournalMeta } from './format'
 import { classStart } from './parts'
-import { bikeRow, blockRow, machineRow, metaFields, newBike, newHeldStats, newSample, sampleRow } from './records'
+import { bikeRow, blockRow, machineRow, metaFields, sampleRow } from './records'
 
 function readMachines(heads: Float64Array, blocks: unknown): MachineState[] {
   const machines = new Map<number, MachineState>()
-  const newMachine = (): MachineState => ({ previousBroadcast: null, intervals: [] }) as unknown as MachineState
-  for (const head of machineRow.readAll(heads, newMachine)) {
-    const machine = head as MachineState
+  for (const head of machineRow.readAll(heads)) {
+    const machine: MachineState = { ...head, intervals: [] }
     if (machines.has(machine.ordinalId)) fail()
     machines.set(machine.ordinalId, machine)
   }
@@ -22,7 +22,7 @@ function readMachines(heads: Float64Array, blocks: unknown): MachineState[] {
     if (typeof block.name !== 'string' || names.has(block.name)) fail()
     const name = block.name
     names.add(name)
-    for (const { ordinalId, stats } of blockRow.readAll(numbers(block.rows), newHeldStats)) {
+    for (const { ordinalId, stats } of blockRow.readAll(numbers(block.rows))) {
       const machine = machines.get(ordinalId) ?? fail()
       if (machine.intervals.some(([held]) => held === name)) fail()
       machine.intervals.push([name, stats])
@@ -36,7 +36,7 @@ function readSession(meta: JournalMeta['session'], stored: unknown): SessionSnap
   const storedIntervals = list(record(stored).intervals)
   const intervals: SessionIntervalState[] = meta.intervals.map((interval, k) => ({
     ...interval,
-    history: sampleRow.readAll(numbers(record(storedIntervals[k]).history), newSample),
+    history: sampleRow.readAll(numbers(record(storedIntervals[k]).history)),
   }))
   if (new Set(intervals.map((i) => i.name)).size !== intervals.length) fail()
   return { ...meta, intervals }
@@ -83,7 +83,7 @@ export function readJournal(value: unknown, now = Date.now(), clock = clockNow()
     if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) fail()
     const savedClock = j.clock === undefined ? savedAt : j.clock
     if (typeof savedClock !== 'number' || !Number.isFinite(savedClock)) fail()
-    const bikes = bikeRow.readAll(numbers(j.simulator), newBike)
+    const bikes = bikeRow.readAll(numbers(j.simulator)) as SimulatedBike[]
     // Written before the flag was kept: synthetic bikes tell it.
     const meta = metaFields.read(j.simulated === undefined ? { ...j, simulated: bikes.length > 0 } : j, j)
     const intervals = new Map(meta.session.intervals.map((interval) => [interval.name, interval]))
