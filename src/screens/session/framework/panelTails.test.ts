@@ -24,11 +24,11 @@ function tail(panel: Component, props: Record<string, unknown> = {}): string[] {
 
 describe('the panels\u2019 shared tails', () => {
   it.each([
-    { name: 'ranked', panel: LeaderboardController, shown: ['Unranked', 'Dials', 'Team Challenge', 'Cool Down'] },
-    { name: 'unranked', panel: MonitorController, shown: ['Ranked', 'Dials', 'Team Challenge', 'Cool Down'] },
-    { name: 'dials', panel: DialController, shown: ['Ranked', 'Unranked', 'Team Challenge', 'Cool Down'] },
-    { name: 'team bars', panel: TeamBarController, shown: ['Ranked', 'Unranked', 'Dials', 'Cool Down'] },
-    { name: 'ended FTP test', panel: FTPTestController, props: { isTestCompleted: true }, shown: ['Ranked', 'Unranked', 'Dials', 'Team Challenge', 'Cool Down'] },
+    { name: 'ranked', panel: LeaderboardController, shown: ['Unranked', 'Dials', 'Team Challenge', 'Start Plan', 'Cool Down'] },
+    { name: 'unranked', panel: MonitorController, shown: ['Ranked', 'Dials', 'Team Challenge', 'Start Plan', 'Cool Down'] },
+    { name: 'dials', panel: DialController, shown: ['Ranked', 'Unranked', 'Team Challenge', 'Start Plan', 'Cool Down'] },
+    { name: 'team bars', panel: TeamBarController, shown: ['Ranked', 'Unranked', 'Dials', 'Start Plan', 'Cool Down'] },
+    { name: 'ended FTP test', panel: FTPTestController, props: { isTestCompleted: true }, shown: ['Ranked', 'Unranked', 'Dials', 'Team Challenge', 'Start Plan', 'Cool Down'] },
     { name: 'cool-down', panel: CoolDownController, shown: ['Leaderboard', 'User Summary', 'Class Summary', 'Export Class', 'End Session'] },
     { name: 'class summary', panel: ClassSummaryController, shown: ['Cool Down', 'Leaderboard', 'User Summary', 'Export Class', 'End Session'] },
     { name: 'team results', panel: TeamResultsController, shown: ['Cool Down', 'Leaderboard', 'User Summary', 'Class Summary', 'Export Class', 'End Session'] },

@@ -17,11 +17,11 @@ describe('TeamBarController', () => {
   it.each([
     {
       props: { currentLeaderboard: 'energy', isShowingTeams: false, isInInterval: false, isFtpCompleted: false },
-      shown: ['Energy', 'Distance', 'kJ', 'kcal', 'Start Interval', 'Show Teams', '2', '3', '4', 'Start Plan', "5'", "20'", 'Ranked', 'Unranked', 'Dials', 'Cool Down'],
+      shown: ['Energy', 'Distance', 'kJ', 'kcal', 'Start Interval', 'Show Teams', '2', '3', '4', "5'", "20'", 'Ranked', 'Unranked', 'Dials', 'Start Plan', 'Cool Down'],
     },
     {
       props: { currentLeaderboard: 'distance', isShowingTeams: true, isInInterval: true, isFtpCompleted: true },
-      shown: ['Energy', 'Distance', 'Km', 'Mi', 'End Interval', 'Hide Teams', '2', '3', '4', 'Start Plan', 'Ranked', 'Unranked', 'Dials', 'Cool Down'],
+      shown: ['Energy', 'Distance', 'Km', 'Mi', 'End Interval', 'Hide Teams', '2', '3', '4', 'Ranked', 'Unranked', 'Dials', 'Start Plan', 'Cool Down'],
     },
   ])('shows the controls for $props', ({ props, shown }) => {
     expect(labels(panel(props))).toEqual(shown)
