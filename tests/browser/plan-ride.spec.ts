@@ -77,6 +77,19 @@ test('a three-segment plan rides itself: header band, announcement, interval res
   await run(page, 10_000)
   await expect(band(page)).toHaveText(/^Climb\s*00:30\s*2\/3$/)
 
+  // A reload in the middle of the climb: "Resume Class" goes on in it, with its time left and its interval.
+  await page.reload()
+  await run(page, 2000, 500)
+  const notice = page.getByRole('dialog', { name: 'A class was interrupted' })
+  await expect(notice).toBeVisible()
+  await notice.getByRole('button', { name: 'Resume Class' }).click()
+  await run(page, 1000)
+  await settle(page)
+  await expect(page).toHaveURL(/#\/session\/main\/leaderboard$/)
+  await expect(band(page)).toHaveText(/^Climb\s*00:2[5-8]\s*2\/3$/)
+  await expect(page.getByTestId('header-clock')).toHaveText(/Interval: 1$/)
+  await run(page, 2000)
+
   // "End Interval" by hand ends the climb's interval only; the plan goes on.
   await openPanel(page)
   await page.locator('.controller-panel').getByRole('button', { name: 'End Interval', exact: true }).click()
@@ -84,9 +97,10 @@ test('a three-segment plan rides itself: header band, announcement, interval res
   await expect(page.getByTestId('interval-results')).toContainText('Interval 1 Results')
   await tap(page)
   await run(page, 1000)
-  await expect(band(page)).toHaveText(/^Climb\s*00:28\s*2\/3$/)
+  const left = Number((await page.getByTestId('plan-left').innerText()).slice(-2))
+  expect(left).toBeGreaterThan(15)
 
-  await run(page, 28_000)
+  await run(page, left * 1000)
   await expect(band(page)).toHaveText(/^Sprint\s*00:20\s*3\/3$/)
   await expect(page.getByTestId('header-clock')).toHaveText(/Interval: 2$/)
   await run(page, 10_000)

@@ -100,6 +100,7 @@ export function metaSource(source: JournalSource, phase: ClassPhase, blocks: rea
     screen: source.screen,
     session: source.session,
     registry: { intervals: source.registryIntervals, hiddenMachineIds: source.hiddenMachineIds, accumulators: blocks.map((block) => block.name) },
+    plan: source.plan ?? null,
   }
 }
 
@@ -131,6 +132,7 @@ export function assemble(meta: JournalMeta, savedAt: number, clock: number, part
       accumulators: registry.accumulators.map((name) => ({ name, rows: part(blockKey(name)) })),
     },
     simulator: part('simulator'),
+    plan: meta.plan,
   }
 }
 

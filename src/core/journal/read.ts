@@ -2,6 +2,8 @@ import { clockNow } from '../clock'
 import type { MachineState } from '../machine'
 import type { RegistryInterval, RegistrySnapshot } from '../machines'
 import { classPhase } from '../phase'
+import type { PlanRunState } from '../planRun'
+import { checkPlan } from '../plans'
 import type { SessionIntervalState, SessionSnapshot } from '../session'
 import { fail, list, numbers, record } from './fields'
 import { journalFormat, journalMaxAge, journalVersion, type JournalledClass, type JournalMeta } from './format'
@@ -51,6 +53,13 @@ function readRegistry(meta: JournalMeta['registry'], stored: unknown): RegistryS
   }
 }
 
+/** A plan that does not check out as the editor would keep it is damage. */
+function readPlan(meta: JournalMeta['plan']): PlanRunState | null {
+  if (meta === null) return null
+  if (!checkPlan(meta.plan).ok) fail()
+  return meta
+}
+
 /** Moves the clock readings of a journal by `shift` ms, onto the clock of this run. */
 function shiftClock(journalled: Omit<JournalledClass, 'duration'>, shift: number): void {
   for (const interval of journalled.session.intervals) {
@@ -63,6 +72,7 @@ function shiftClock(journalled: Omit<JournalledClass, 'duration'>, shift: number
   }
   for (const machine of journalled.registry.machines) if (machine.paused) machine.pausedAt += shift
   for (const bike of journalled.bikes) bike.lastEventTime += shift
+  if (journalled.plan) journalled.plan.startClock += shift
 }
 
 /**
@@ -98,11 +108,13 @@ export function readJournal(value: unknown, now = Date.now(), clock = clockNow()
       session: readSession(meta.session, j.session),
       registry: readRegistry(meta.registry, j.registry),
       bikes,
+      plan: readPlan(meta.plan),
     }
     let firstStart = savedClock
     for (const interval of read.session.intervals) firstStart = Math.min(firstStart, interval.startClock)
     // Read on one clock, nothing of the class lies after the journal.
     for (const interval of read.session.intervals) if (Math.max(interval.startClock, interval.endClock ?? 0) > savedClock) return undefined
+    if (read.plan && read.plan.startClock > savedClock) return undefined
     const duration = savedClock - firstStart
     const since = now - savedAt
     if (since <= -journalMaxAge) return undefined

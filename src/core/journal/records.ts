@@ -1,10 +1,12 @@
 import { Broadcast } from '../broadcast'
 import { IntervalStats, type MachineState } from '../machine'
 import type { ClassPhase } from '../phase'
+import type { TargetKind } from '../plans'
 import type { HistorySample } from '../session'
 import { distanceUnitChoices, energyUnitChoices, rankingChoices } from '../settings'
 import { SimulatedBike } from '../simulator'
 import {
+  absentAs,
   anyNumber,
   bikeId,
   bikeIdValue,
@@ -160,6 +162,26 @@ export const registryFields = fields({
 
 export const classPhases: readonly ClassPhase[] = ['warmup', 'main', 'cooldown']
 
+const targetKinds: readonly TargetKind[] = ['cadence', 'power']
+
+/** The plan the class rides: a copy of it, its start on the clock, the interval of its measured segment. */
+export const planRunFields = fields({
+  plan: fields({
+    id: text,
+    name: text,
+    segments: listOf(
+      fields({
+        label: text,
+        seconds: countValue,
+        target: nullable(fields({ kind: oneOf(targetKinds), low: finiteValue, high: finiteValue })),
+        measured: flag,
+      }),
+    ),
+  }),
+  startClock: finiteValue,
+  interval: nullable(text),
+})
+
 /** A journal without its numbers. `startedAt` and `phase` follow from the session. */
 export const metaFields = fields({
   /** ms since the epoch: when the class's first section opened */
@@ -170,4 +192,6 @@ export const metaFields = fields({
   screen: screenFields,
   session: sessionFields,
   registry: registryFields,
+  /** none while no plan runs, and in journals of before plans */
+  plan: absentAs(nullable(planRunFields), null),
 })
