@@ -64,22 +64,25 @@ describe('a plan target on the screens', () => {
       bikes.map((bike, i) => ({ position: i + 1, ordinalID: bike.ordinalId, power: bike.power, cadence: bike.cadence, heartRate: 120, energy: 5, marks: targetMarks(target, bike) }))
     const list = mount(DataCellList, { props: { rows: rows(cadence), canvasText: true }, global: { plugins: [pinia] } })
     const cells = (id: string) => list.findAll(`[data-testid="${id}"]`)
-    expect(cells('cell-cadence').map((el) => el.attributes('aria-label'))).toEqual([
-      '75, below target 80–90 rpm',
-      '85',
-      '95, above target 80–90 rpm',
+    const named = (id: string) => cells(id).map((el) => el.element.closest('[role="cell"]')!.getAttribute('aria-label'))
+    expect(named('cell-cadence')).toEqual(['75, below target 80–90 rpm', null, '95, above target 80–90 rpm'])
+    // What is drawn is what the value is named by.
+    expect(cells('cell-cadence').map((el) => [el.text(), el.attributes('aria-label')])).toEqual([
+      ['75\u202f▼', '75\u202f▼'],
+      ['85', '85'],
+      ['95\u202f▲', '95\u202f▲'],
     ])
-    expect(cells('cell-cadence').map((el) => el.text())).toEqual(['75\u202f▼', '85', '95\u202f▲'])
     expect(cells('cell-cadence').map(color)).toEqual([marking, '', marking])
 
     // A %FTP target: the power column, for bikes with an FTP; the cadence marks go.
     await list.setProps({ rows: rows(power) })
-    expect(cells('cell-power').map((el) => el.attributes('aria-label'))).toEqual(['150, 75 % FTP, below target 90–105 % FTP', '200', '300'])
+    expect(named('cell-power')).toEqual(['150, 75 % FTP, below target 90–105 % FTP', null, null])
     expect(cells('cell-power').map(color)).toEqual([marking, '', ''])
-    expect(cells('cell-cadence').map((el) => [el.text(), el.attributes('aria-label'), color(el)])).toEqual([
-      ['75', '75', ''],
-      ['85', '85', ''],
-      ['95', '95', ''],
+    expect(named('cell-cadence')).toEqual([null, null, null])
+    expect(cells('cell-cadence').map((el) => [el.text(), color(el)])).toEqual([
+      ['75', ''],
+      ['85', ''],
+      ['95', ''],
     ])
   })
 
@@ -88,11 +91,16 @@ describe('a plan target on the screens', () => {
     const target: PlanTarget = { kind: 'cadence', low: 90, high: 100 }
     const table = (props: { rows: FTPTestRow[]; band?: null }) =>
       mount(FTPTestCellList, { props: { height: '40px', ...props }, global: { plugins: [pinia] } })
-        .findAll('[data-testid="cadence"] .value')
-        .map((el) => [el.text(), color(el) !== ''])
-    expect(table({ rows: bikes })).toEqual([['79', true], ['85', false], ['95', true]])
+        .findAll('[data-testid="cadence"]')
+        .map((cell) => [cell.get('.value').text(), color(cell.get('.value')) !== '', cell.attributes('aria-label')])
+    // The test's own band marks by colour alone, as it always has.
+    expect(table({ rows: bikes })).toEqual([['79', true, undefined], ['85', false, undefined], ['95', true, undefined]])
     const planned = bikes.map((bike) => ({ ...bike, marks: targetMarks(target, { ...bike, ftp: 0 }) }))
-    expect(table({ rows: planned, band: null })).toEqual([['79\u202f▼', true], ['85\u202f▼', true], ['95', false]])
+    expect(table({ rows: planned, band: null })).toEqual([
+      ['79\u202f▼', true, '79, below target 90–100 rpm'],
+      ['85\u202f▼', true, '85, below target 90–100 rpm'],
+      ['95', false, undefined],
+    ])
   })
 
   it('bands the dials of the target kind, and leaves a bike without an FTP in its zones', () => {
