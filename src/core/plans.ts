@@ -43,6 +43,9 @@ export const planLimits = Object.freeze({
 
 export const targetUnits: Record<TargetKind, string> = { cadence: 'rpm', power: '% FTP' }
 
+/** "80–95 rpm", "75–85 % FTP". */
+export const targetText = (target: Readonly<PlanTarget>): string => `${target.low}–${target.high} ${targetUnits[target.kind]}`
+
 /** "m:ss", or "h:mm:ss" from an hour on. */
 export function formatLength(seconds: number): string {
   const h = Math.floor(seconds / 3600)

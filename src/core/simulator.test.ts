@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Broadcast } from './broadcast'
+import type { PlanTarget } from './plans'
 import { SimulatedBike, Simulator, simulatorTickMs, useSimulatorStore } from './simulator'
 import { useMachinesStore } from './machines'
 
@@ -103,6 +104,71 @@ describe('SimulatedBike and the system clock', () => {
   })
 })
 
+/** A bike of traits `base` rpm, `peak` W and `range` rpm, each noise draw `draw`. */
+function bikeOf(base: number, peak: number, range: number, draw = 0.5): SimulatedBike {
+  const traits = [(base - 65) / 10, (peak - 100) / 200, (range - 15) / 30]
+  let calls = 0
+  return new SimulatedBike(3, () => (calls < 3 ? traits[calls++] : draw))
+}
+
+/** A record every 5 s over the whole two-minute profile, with either end of each noise draw. */
+function ride(bike: SimulatedBike, target: PlanTarget | null, ftp = 0): Broadcast[] {
+  const records: Broadcast[] = []
+  for (let t = 0; t < 120_000; t += 5_000) {
+    vi.advanceTimersByTime(5_000)
+    records.push(bike.cycle(target, ftp))
+  }
+  return records
+}
+
+describe('SimulatedBike riding a target', () => {
+  const cadence: PlanTarget = { kind: 'cadence', low: 85, high: 95 }
+  const power: PlanTarget = { kind: 'power', low: 90, high: 105 }
+  const percent = (record: Broadcast, ftp: number) => Math.round((100 * record.power!) / ftp)
+
+  it.each([0, 0.9999])('keeps every cadence inside the band, whatever the profile and the noise (%s)', (draw) => {
+    const cadences = ride(bikeOf(70, 200, 30, draw), cadence).map((record) => record.cadence!)
+    expect(Math.min(...cadences)).toBeGreaterThanOrEqual(85)
+    expect(Math.max(...cadences)).toBeLessThanOrEqual(95)
+  })
+
+  it('spreads riders over the band: a faster pedaller rides higher in it', () => {
+    const [slow, fast] = [66, 74].map((base) => ride(bikeOf(base, 200, 40), cadence)[0].cadence!)
+    expect(slow).toBeLessThan(fast)
+  })
+
+  it('rides no faster than its strength: a bike whose fastest is 80 rpm stays below an 85–95 band', () => {
+    const cadences = ride(bikeOf(65, 200, 15), cadence).map((record) => record.cadence!)
+    expect(new Set(cadences)).toEqual(new Set([80]))
+  })
+
+  it.each([
+    { name: 'its measured FTP', ftp: 180 },
+    { name: 'the FTP its profile would give', ftp: 0 },
+  ])('holds a %FTP target against $name', ({ ftp }) => {
+    const bike = bikeOf(70, 250, 30, 0.9999)
+    const threshold = ftp || bike.peakPower * 0.85 * 0.85125
+    const shares = ride(bike, power, ftp).map((record) => percent(record, threshold))
+    expect(Math.min(...shares)).toBeGreaterThanOrEqual(90)
+    expect(Math.max(...shares)).toBeLessThanOrEqual(105)
+  })
+
+  it('rides no harder than its strength: the hardest step of its profile', () => {
+    const bike = bikeOf(70, 100, 30)
+    const watts = ride(bike, { kind: 'power', low: 250, high: 300 }, 100).map((record) => record.power)
+    expect(new Set(watts)).toEqual(new Set([153]))
+  })
+
+  it('rides its profile again once the target is gone', () => {
+    const [planned, free] = [bikeOf(70, 200, 30), bikeOf(70, 200, 30)]
+    const shown = (record: Broadcast) => [record.gear, record.cadence, record.power]
+    ride(planned, cadence)
+    const after = ride(planned, null).map(shown)
+    // Two minutes on: the same place in the profile.
+    expect(after).toEqual(ride(free, null).map(shown))
+  })
+})
+
 describe('Simulator', () => {
   it('ticks the other bikes on when one fails, and tells of it once', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -156,6 +222,23 @@ describe('Simulator', () => {
 
 describe('simulator store', () => {
   const ids = () => useMachinesStore().machineList.map((machine) => machine.ordinalId)
+
+  it('has its bikes follow a target given before or while they ride, a %FTP one against each machine\'s FTP', () => {
+    const simulator = useSimulatorStore()
+    const machines = useMachinesStore()
+    simulator.setQuantity(4)
+    simulator.followTarget({ kind: 'cadence', low: 60, high: 64 })
+    simulator.enable()
+    vi.advanceTimersByTime(2_000)
+    expect(machines.machineList.every((machine) => machine.cadence >= 60 && machine.cadence <= 64)).toBe(true)
+
+    for (const id of ids()) machines.setMachineFtp({ machineId: id, ftp: 100 + id })
+    simulator.followTarget({ kind: 'power', low: 50, high: 55 })
+    vi.advanceTimersByTime(2_000)
+    const shares = machines.machineList.map((machine) => Math.round((100 * machine.power) / machine.ftp))
+    expect(shares.every((share) => share >= 50 && share <= 55)).toBe(true)
+    simulator.disable()
+  })
 
   it('feeds the registry while enabled; disable clears it even when already stopped', () => {
     const simulator = useSimulatorStore()

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { Broadcast } from './broadcast'
 import { clockNow } from './clock'
+import type { PlanTarget } from './plans'
 import { simulatedBikeCount, speedForPower } from './ride'
 import { useMachinesStore } from './machines'
 import { shuffledRange, type Random } from './teams'
@@ -23,6 +24,18 @@ const profile: readonly { gear: number; cadencePercentage: number }[] = [
   { gear: 6, cadencePercentage: 0.3 },
   { gear: 14, cadencePercentage: 0.9 },
 ]
+
+/** Power of the profile on average, as a share of a bike's peak power. */
+const profileShare = profile.reduce((sum, step) => sum + (step.gear * step.cadencePercentage) / 16, 0) / profile.length + 0.4
+/** The FTP a bike's rider would get from a 5-minute test of its profile (factor 0.85). */
+const ownFtpShare = 0.85 * profileShare
+/** The hardest the profile rides (gear 18 at a full cadence share), as a share of peak power: the bike's strength. */
+const strongestShare = 18 / 16 + 0.4
+
+/** Where a rider of `trait` (0 to 1) rides in a target band: riders spread over its middle. */
+const placeIn = (low: number, high: number, trait: number): number => low + (high - low) * (0.2 + 0.6 * Math.min(1, Math.max(0, trait)))
+
+const clamp = (value: number, low: number, high: number): number => Math.min(high, Math.max(low, value))
 
 export class SimulatedBike {
   baseCadence: number
@@ -53,8 +66,13 @@ export class SimulatedBike {
     return from + (to - from) * this.random()
   }
 
-  /** Advances the bike to now and gives its record. */
-  cycle(): Broadcast {
+  /**
+   * Advances the bike to now and gives its record. With a target (a plan's segment) it rides inside it,
+   * within its strength: its cadence no faster than its profile's fastest, its power no harder than
+   * its profile's hardest. A %FTP target counts against `ftp`, or without one against the FTP its
+   * profile would give.
+   */
+  cycle(target: Readonly<PlanTarget> | null = null, ftp = 0): Broadcast {
     const now = clockNow()
     // A time taken up from elsewhere may lie ahead of this clock: the bike then stands still.
     const elapsed = Number.isFinite(now - this.lastEventTime) ? Math.max(0, now - this.lastEventTime) : 0
@@ -66,14 +84,28 @@ export class SimulatedBike {
     this.gear = segment.gear
     this.cadencePercentage = segment.cadencePercentage
 
-    this.cadence = Math.round(
-      this.baseCadence + this.cadenceRange * this.cadencePercentage + this.uniform(0, 3),
-    )
-    this.power = Math.round(
-      this.peakPower * ((this.gear * this.cadencePercentage) / 16) +
-        0.4 * this.peakPower +
-        this.uniform(0, 3),
-    )
+    if (target?.kind === 'cadence') {
+      const aim = placeIn(target.low, target.high, (this.baseCadence - 65) / 10) + this.uniform(-1, 1)
+      this.cadence = Math.round(Math.min(clamp(aim, target.low, target.high), this.baseCadence + this.cadenceRange))
+      this.cadencePercentage = clamp((this.cadence - this.baseCadence) / this.cadenceRange, 0.1, 1)
+    } else {
+      this.cadence = Math.round(
+        this.baseCadence + this.cadenceRange * this.cadencePercentage + this.uniform(0, 3),
+      )
+    }
+    if (target?.kind === 'power') {
+      const threshold = ftp > 0 ? ftp : ownFtpShare * this.peakPower
+      const aim = (placeIn(target.low, target.high, (this.peakPower - 100) / 200) * threshold) / 100 + this.uniform(-2, 2)
+      // Whole watts whose share of the FTP rounds into the band.
+      const held = clamp(Math.round(aim), Math.ceil((target.low * threshold) / 100), Math.floor((target.high * threshold) / 100))
+      this.power = Math.min(held, Math.round(strongestShare * this.peakPower))
+    } else {
+      this.power = Math.round(
+        this.peakPower * ((this.gear * this.cadencePercentage) / 16) +
+          0.4 * this.peakPower +
+          this.uniform(0, 3),
+      )
+    }
     const targetHeartRate = Math.round(70 + 6.5 * this.gear)
     this.heartRate =
       this.heartRate < targetHeartRate
@@ -108,6 +140,8 @@ export class Simulator {
   private timer: ReturnType<typeof setInterval> | undefined
   private readonly random: Random
   private failureLogged = false
+  private target: Readonly<PlanTarget> | null = null
+  private ftpOf: (id: number) => number = () => 0
 
   constructor(receiver: (broadcast: Broadcast) => void, random: Random = Math.random) {
     this.receiver = receiver
@@ -140,10 +174,17 @@ export class Simulator {
     this.simulators = []
   }
 
+  /** Has the bikes ride to `target` (none: their profile), a %FTP one against each rider's FTP from `ftpOf`. */
+  follow(target: Readonly<PlanTarget> | null, ftpOf: (id: number) => number = () => 0): void {
+    this.target = target
+    this.ftpOf = ftpOf
+  }
+
   private tick(): void {
+    const target = this.target
     for (const bike of this.simulators) {
       try {
-        const record = bike.cycle()
+        const record = bike.cycle(target, target?.kind === 'power' ? this.ftpOf(bike.id) : 0)
         if (!this.running) return
         this.receiver(record)
       } catch (error) {
@@ -171,9 +212,27 @@ export const useSimulatorStore = defineStore('simulator', () => {
     quantity.value = value
   }
 
+  /** the target the bikes ride to, kept for an engine made later */
+  let target: Readonly<PlanTarget> | null = null
+  function created(): Simulator {
+    const machines = useMachinesStore()
+    const made = new Simulator(machines.intake.receive)
+    made.follow(target, ftpOf)
+    return made
+  }
+  function ftpOf(id: number): number {
+    return useMachinesStore().machines.get(id)?.ftp ?? 0
+  }
+
+  /** Has the bikes ride to a plan segment's target, or to their profile again (null). */
+  function followTarget(next: Readonly<PlanTarget> | null): void {
+    target = next
+    engine?.follow(target, ftpOf)
+  }
+
   function enable(): void {
     if (!engine) {
-      engine = new Simulator(useMachinesStore().intake.receive)
+      engine = created()
     }
     if (!engine.running) {
       if (held) engine.resume(held)
@@ -211,7 +270,7 @@ export const useSimulatorStore = defineStore('simulator', () => {
   /** Starts the engine with the bikes of an earlier run; a later `enable` keeps them. */
   function resume(bikes: SimulatedBike[]): void {
     held = undefined
-    if (!engine) engine = new Simulator(useMachinesStore().intake.receive)
+    if (!engine) engine = created()
     engine.resume(bikes)
   }
 
@@ -225,5 +284,5 @@ export const useSimulatorStore = defineStore('simulator', () => {
     return engine?.running ? engine.simulators : (held ?? [])
   }
 
-  return { enabled, quantity, setEnabled, setQuantity, enable, disable, reset, hold, feedsClass, resume, isRunning, bikes }
+  return { enabled, quantity, setEnabled, setQuantity, enable, disable, reset, hold, feedsClass, resume, isRunning, bikes, followTarget }
 })

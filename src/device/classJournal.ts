@@ -11,6 +11,7 @@ import {
   type JournalSource,
 } from '../core/journal'
 import { classPhase, phaseScreen, sessionRouteOf, type ClassPhase } from '../core/phase'
+import { usePlanRunStore } from '../core/planRun'
 import { useSessionStore } from '../core/session'
 import { useSettingsStore } from '../core/settings'
 import { useSimulatorStore } from '../core/simulator'
@@ -143,6 +144,7 @@ function whenIdle(run: () => void): IdleHandle {
  */
 export function startClassJournal(pinia: Pinia, router: Router, storage: JournalStorage, leaving: JournalHooks = {}): ClassJournalControl {
   const session = useSessionStore(pinia)
+  const planRun = usePlanRunStore(pinia)
   const settings = useSettingsStore(pinia)
   const interrupted = shallowRef<InterruptedClass | null>(null)
   const elsewhere = shallowRef(false)
@@ -289,7 +291,7 @@ export function startClassJournal(pinia: Pinia, router: Router, storage: Journal
     for (const interval of session.intervals.values()) states += `${interval.name}:${interval.active ? 1 : 0};`
     return states
   }
-  const stopChanges = watch([() => classPhase(session), intervalStates, () => router.currentRoute.value.fullPath], schedule)
+  const stopChanges = watch([() => classPhase(session), intervalStates, () => router.currentRoute.value.fullPath, () => planRun.plan], schedule)
 
   const onHidden = () => {
     if (leaving.target?.document.visibilityState === 'hidden') void write()

@@ -67,11 +67,11 @@ const simulateBikes = (page: Page, bikes: number) =>
  * Screenshots of every screen in both themes, kept under artifacts/ (other runs clear test-results/),
  * each checked by axe; the serious and critical findings gather in `findings`.
  */
-function shooter(page: Page, folder: string, findings: string[]) {
+function shooter(page: Page, folder: string, findings: string[], numbered = true) {
   let count = 0
   return async (name: string) => {
     count++
-    const file = `artifacts/journey/${folder}/${String(count).padStart(2, '0')}-${name}`
+    const file = `artifacts/journey/${folder}/${numbered ? `${String(count).padStart(2, '0')}-` : ''}${name}`
     for (const dark of [false, true]) {
       await setDarkMode(page, dark)
       await settle(page)
@@ -285,6 +285,71 @@ for (const { variant, display } of runs) {
       await expect(start).toBeVisible()
       expect(await registrySize(page)).toBe(0)
       await shot('home-after')
+
+      expect(problems).toEqual([])
+      expect(findings).toEqual([])
+    })
+  })
+}
+
+// A class plan riding on through every main-section screen, on the three displays.
+for (const display of displays) {
+  test.describe(`${display.width}×${display.height}, a class plan`, () => {
+    test.use({ viewport: display })
+
+    test('the plan on every main-section screen: its band, the announcement and a measured segment’s results', async ({ page }) => {
+      test.setTimeout(240_000)
+      const problems: string[] = []
+      page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`))
+      const findings: string[] = []
+      const shot = shooter(page, `${display.width}x${display.height}`, findings, false)
+      const band = page.getByTestId('plan-band')
+
+      await page.clock.install()
+      await page.goto('/#/demo')
+      await expect(page).toHaveURL(/#\/$/)
+      await page.getByRole('button', { name: 'START' }).click()
+      await run(page, 4500)
+      await press(page, 'START SESSION')
+      await expect(page).toHaveURL(/#\/session\/main\/leaderboard$/)
+
+      await press(page, 'Start Plan')
+      const chooser = page.getByRole('dialog', { name: 'Start Plan' })
+      await expect(chooser).toBeVisible()
+      await shot('plan-chooser')
+      await chooser.getByRole('button', { name: /^Interval Ride/ }).click()
+      await run(page, 60_000, 1000)
+      await settle(page)
+      await expect(band).toContainText('Warm Up')
+      await shot('plan-leaderboard')
+
+      // The warm-up's last seconds announce the first hard minute.
+      await run(page, 292_000, 2000)
+      await settle(page)
+      await expect(page.getByTestId('plan-next-label')).toHaveText('Hard 1')
+      await shot('plan-announcement')
+      await run(page, 10_000, 1000)
+      await expect(band).toContainText('Hard 1')
+      await press(page, 'Dials')
+      await shot('plan-dials')
+
+      // The measured minute ends by itself, with its results.
+      await run(page, 50_000, 1000)
+      await settle(page)
+      await expect(page.getByTestId('interval-results').getByRole('heading')).toHaveText(/^Interval 1 Results/)
+      await shot('plan-interval-results')
+      await tap(page)
+
+      await press(page, 'Unranked')
+      await shot('plan-monitor')
+      await press(page, 'Team Challenge')
+      await tap(page)
+      await expect(page.getByTestId('teams-list')).toBeHidden()
+      await shot('plan-team-challenge')
+      await press(page, "5'", 'Start FTP Test')
+      await run(page, 2000)
+      await expect(band).toBeVisible()
+      await shot('plan-ftp-test')
 
       expect(problems).toEqual([])
       expect(findings).toEqual([])

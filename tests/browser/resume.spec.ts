@@ -88,6 +88,39 @@ test('a class interrupted by a reload resumes with the same bikes, energies no s
   expect(errors).toEqual([])
 })
 
+test('an FTP test interrupted by a reload resumes on its screen and ends at its planned end with its results', async ({ page }) => {
+  const errors = watchErrors(page)
+  await openDemo(page)
+  await enterMainSection(page)
+  await run(page, 3000, 500)
+  await tap(page)
+  await run(page, 600, 200)
+  await page.getByRole('group', { name: 'Start FTP Test' }).getByRole('button', { name: "5'" }).click()
+  await expect(page).toHaveURL(/#\/session\/main\/ftptest\?type=5$/)
+  await run(page, 60_000)
+  await settle(page)
+  await expect.poll(async () => (await page.evaluate(() => Date.now())) - ((await storedJournal(page))?.savedAt ?? 0)).toBeLessThanOrEqual(5_000)
+
+  await page.reload()
+  await run(page, 2000, 500)
+  await notice(page).getByRole('button', { name: 'Resume Class' }).click()
+  await run(page, 3000, 500)
+  await settle(page)
+  await expect(page).toHaveURL(/#\/session\/main\/ftptest\?type=5$/)
+  await expect(page.getByTestId('ftp-test-cell').first()).toBeVisible()
+  await expect(page.getByTestId('ftp-results')).toHaveCount(0)
+
+  // The session's own time-out ends the test: no screen of the earlier run is left to do it.
+  await run(page, 240_000)
+  const results = page.getByTestId('ftp-results')
+  await expect(results.getByText('FTP Test Results')).toBeVisible()
+  const values = await results.getByTestId('ftp-results-cell').locator('.value').allInnerTexts()
+  expect(values.length).toBeGreaterThan(1)
+  for (const value of values) expect(value).toMatch(/^\d+w$/)
+  await page.screenshot({ path: 'artifacts/resume/ftp-results.png' })
+  expect(errors).toEqual([])
+})
+
 test('"Discard" leaves a clean home, and the class is not offered again', async ({ page }) => {
   const errors = watchErrors(page)
   await classInInterval(page)

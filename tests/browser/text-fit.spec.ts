@@ -48,6 +48,46 @@ async function widestClass(page: Page, size: string) {
   }, size)
 }
 
+/** A plan of the widest labels and targets the editor allows: its first segment is announcing the next at once. */
+async function keepWidestPlan(page: Page) {
+  await page.evaluate(() => {
+    type Store = Record<string, (...args: unknown[]) => unknown>
+    const root = document.querySelector('#app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } }
+    }
+    const label = 'W'.repeat(20)
+    const segment = (seconds: number) => ({ label, seconds, target: { kind: 'power', low: 290, high: 300 }, measured: false })
+    const plans = [{ name: 'Widest', segments: [segment(10), ...Array.from({ length: 59 }, () => segment(3599))] }]
+    root.__vue_app__.config.globalProperties.$pinia._s.get('plans')!.importFile(JSON.stringify({ format: 'cyclane-class-plans', version: 1, plans }))
+  })
+}
+
+/** The running plan's band in the header: inside it, its parts inside the band, clear of the clock and the title. */
+function planMisfits(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const band = document.querySelector('.plan-band')
+    if (!band) return []
+    const found: string[] = []
+    const box = band.getBoundingClientRect()
+    const header = document.querySelector('.session-header')!.getBoundingClientRect()
+    if (box.left < header.left - 0.5 || box.right > header.right + 0.5) found.push('the plan band passes the header')
+    for (const part of band.children) {
+      const r = part.getBoundingClientRect()
+      if (r.left < box.left - 0.5 || r.right > box.right + 0.5) found.push(`the plan's "${part.textContent}" passes its band`)
+    }
+    for (const [name, selector] of [
+      ['clock', '.clock-icon, .clock-time, .clock-interval'],
+      ['title', '.session-header .title'],
+    ]) {
+      for (const el of document.querySelectorAll(selector!)) {
+        const r = el.getBoundingClientRect()
+        if (r.width > 1 && r.left < box.right - 0.5 && box.left < r.right - 0.5) found.push(`the plan band runs into the ${name}`)
+      }
+    }
+    return found
+  })
+}
+
 /**
  * Every text with a digit on the screen, outside the control panel, whose drawn box (its ink, from
  * the font's metrics; a text drawn on a canvas in its element's box) passes the screen's edge, the
@@ -146,13 +186,14 @@ for (const display of displays) {
       await page.goto('/#/demo')
       await expect(page).toHaveURL(/#\/$/)
       await widestClass(page, size)
+      await keepWidestPlan(page)
       const folder = `artifacts/text-fit/${display.width}x${display.height}-${size}`
       mkdirSync(folder, { recursive: true })
       const failures: string[] = []
       let shots = 0
       async function check(screen: string) {
         await settle(page)
-        const found = await misfits(page)
+        const found = [...(await misfits(page)), ...(await planMisfits(page))]
         failures.push(...found.map((text) => `${screen}: ${text}`))
         shots++
         if (found.length > 0) await page.screenshot({ path: `${folder}/${String(shots).padStart(2, '0')}-${screen}.png` })
@@ -168,6 +209,13 @@ for (const display of displays) {
       await go(page, '#/session/main')
       await run(page, 2000)
       await check('leaderboard')
+      // The plan rides on through every main-section screen until the cool-down.
+      await press(page, 'Start Plan')
+      await page.getByRole('dialog', { name: 'Start Plan' }).getByRole('button', { name: /^Widest/ }).click()
+      await run(page, 1000)
+      await check('plan announcement')
+      await run(page, 10_000, 1000)
+      await check('plan')
       await press(page, 'Start Interval')
       await run(page, 10_000, 1000)
       await press(page, 'End Interval')

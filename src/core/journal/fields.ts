@@ -28,8 +28,63 @@ export const anyNumber: NumberCheck = (value) => value
 export const count: NumberCheck = (value) => (Number.isInteger(value) && value >= 0 ? value : fail())
 export const bikeId: NumberCheck = (value) => (Number.isInteger(value) && value >= 1 && value <= highestOrdinalId ? value : fail())
 
-/** Reads a Float64Array in order, refusing to run past its end. */
-export class Reader {
+// Rows: a record as a fixed run of numbers in a Float64Array. A row is declared as one function
+// that states each field once, `to.field = c.number(from.field)`: writing, `from` is the record and
+// each column goes out; reading, each column comes back checked into `to`; counting, the columns
+// give the row's width. A function of plain property reads and writes per row keeps the writer as
+// fast as one written out by hand.
+
+/** What a row's declaration says of each column. */
+export interface Cursor {
+  /** a number; finite unless `check` says otherwise */
+  number(value: number, check?: NumberCheck): number
+  /** a boolean as 1 or 0 */
+  bool(value: boolean): boolean
+  /** up to three booleans as the bits 1, 2 and 4 of one number */
+  bits(a: boolean, b?: boolean, c?: boolean): number
+  /** a number or null (stored as 0); `isNull` is what the row's bits tell of it */
+  nullable(value: number | null, isNull: boolean, check?: NumberCheck): number | null
+  /** a record of its own or null (stored as zeros); `present` is what the row's bits tell of it */
+  optional<V extends object>(value: V | null, row: Row<V>, present: boolean): V | null
+  /** a record of its own, always there */
+  record<V extends object>(value: V, row: Row<V>): V
+}
+
+class Writer implements Cursor {
+  out: Float64Array = new Float64Array(0)
+  i = 0
+  number(value: number): number {
+    this.out[this.i++] = value
+    return value
+  }
+  bool(value: boolean): boolean {
+    this.out[this.i++] = value ? 1 : 0
+    return value
+  }
+  bits(a: boolean, b = false, c = false): number {
+    const bits = (a ? 1 : 0) | (b ? 2 : 0) | (c ? 4 : 0)
+    this.out[this.i++] = bits
+    return bits
+  }
+  nullable(value: number | null): number | null {
+    this.out[this.i++] = value ?? 0
+    return value
+  }
+  optional<V extends object>(value: V | null, row: Row<V>): V | null {
+    if (value === null) {
+      this.out.fill(0, this.i, this.i + row.width)
+      this.i += row.width
+    } else this.i = row.write(this.out, this.i, value)
+    return value
+  }
+  record<V extends object>(value: V, row: Row<V>): V {
+    this.i = row.write(this.out, this.i, value)
+    return value
+  }
+}
+
+/** Reads a Float64Array in order, checking each number and refusing to run past its end. */
+export class Reader implements Cursor {
   private i = 0
   constructor(private readonly data: Float64Array) {}
   get done(): boolean {
@@ -39,176 +94,106 @@ export class Reader {
     if (this.i >= this.data.length) fail()
     return check(this.data[this.i++])
   }
-  skip(count: number): void {
-    if (this.i + count > this.data.length) fail()
-    this.i += count
+  number(_value: number, check?: NumberCheck): number {
+    return this.next(check)
+  }
+  bool(): boolean {
+    return this.next() === 1
+  }
+  bits(): number {
+    return this.next()
+  }
+  nullable(_value: number | null, isNull: boolean, check?: NumberCheck): number | null {
+    const value = this.next(check)
+    return isNull ? null : value
+  }
+  optional<V extends object>(_value: V | null, row: Row<V>, present: boolean): V | null {
+    if (present) return row.read(this)
+    if (this.i + row.width > this.data.length) fail()
+    this.i += row.width
+    return null
+  }
+  record<V extends object>(_value: V, row: Row<V>): V {
+    return row.read(this)
   }
 }
 
-// Rows: a record as a fixed run of numbers in a Float64Array.
-
-type KeysWith<T, V> = { [P in keyof T]-?: T[P] extends V ? P : never }[keyof T] & string
-type NullableNumberKeys<T> = { [P in keyof T]-?: null extends T[P] ? (T[P] extends number | null ? P : never) : never }[keyof T] & string
-type ObjectOrNullKeys<T> = { [P in keyof T]-?: null extends T[P] ? (T[P] extends object | null ? P : never) : never }[keyof T] & string
-
-type Column =
-  | { readonly kind: 'number'; readonly key: string; readonly check: NumberCheck }
-  | { readonly kind: 'bool'; readonly key: string }
-  | { readonly kind: 'flags'; readonly keys: readonly string[] }
-  | { readonly kind: 'nullable'; readonly key: string; readonly check: NumberCheck }
-  | { readonly kind: 'optional'; readonly key: string; readonly row: Row<object>; readonly create: () => object }
-  | { readonly kind: 'record'; readonly key: string; readonly row: Row<object>; readonly create: () => object }
-
-/** The columns a row of `T` may have. */
-export interface Columns<T> {
-  /** a number; finite unless `check` says otherwise */
-  number(key: KeysWith<T, number>, check?: NumberCheck): Column
-  /** a boolean as 1 or 0 */
-  bool(key: KeysWith<T, boolean>): Column
-  /**
-   * Booleans as bits of one number, then one bit each for the nullable and optional columns that
-   * follow: set for a null number, set for a record that is there.
-   */
-  flags(...keys: KeysWith<T, boolean>[]): Column
-  /** a number or null (stored as 0), told apart by its bit in the flags */
-  nullable(key: NullableNumberKeys<T>, check?: NumberCheck): Column
-  /** a record of its own or null (stored as zeros), told apart by its bit in the flags */
-  optional<V extends object>(key: ObjectOrNullKeys<T>, row: Row<V>, create: () => V): Column
-  /** a record of its own, always there */
-  record<V extends object>(key: KeysWith<T, V>, row: Row<V>, create: () => V): Column
+class Counter implements Cursor {
+  width = 0
+  number(value: number): number {
+    this.width++
+    return value
+  }
+  bool(value: boolean): boolean {
+    this.width++
+    return value
+  }
+  bits(): number {
+    this.width++
+    return 0
+  }
+  nullable(value: number | null): number | null {
+    this.width++
+    return value
+  }
+  optional<V extends object>(value: V | null, row: Row<V>): V | null {
+    this.width += row.width
+    return value
+  }
+  record<V extends object>(value: V, row: Row<V>): V {
+    this.width += row.width
+    return value
+  }
 }
 
-const columns: Columns<never> = {
-  number: (key, check = finite) => ({ kind: 'number', key, check }),
-  bool: (key) => ({ kind: 'bool', key }),
-  flags: (...keys) => ({ kind: 'flags', keys }),
-  nullable: (key, check = finite) => ({ kind: 'nullable', key, check }),
-  optional: (key, row, create) => ({ kind: 'optional', key, row: row as Row<object>, create }),
-  record: (key, row, create) => ({ kind: 'record', key, row: row as Row<object>, create }),
-}
+const writer = new Writer()
 
-/** A record as a fixed run of numbers: its width and both directions come from its columns. */
+/** A record as a fixed run of numbers: its width, its writing and its checked reading come from `declare`. */
 export class Row<T extends object> {
   readonly width: number
-  private readonly columns: readonly Column[]
-  /** per column: its bit in the flags, for nullable and optional columns */
-  private readonly bits: readonly number[]
+  /** where a write puts what it states of `to`: the record written is only read */
+  private readonly scratch: T
 
-  constructor(declared: readonly Column[]) {
-    this.columns = declared
-    let width = 0
-    let flags: number | undefined
-    const bits: number[] = []
-    for (const column of declared) {
-      bits.push(0)
-      if (column.kind === 'flags') {
-        if (flags !== undefined) throw new Error('A row has one flags column')
-        flags = column.keys.length
-      } else if (column.kind === 'nullable' || column.kind === 'optional') {
-        if (flags === undefined) throw new Error('A nullable or optional column comes after the flags')
-        bits[bits.length - 1] = 1 << flags++
-      }
-      width += column.kind === 'optional' || column.kind === 'record' ? column.row.width : 1
-    }
-    this.width = width
-    this.bits = bits
+  constructor(
+    private readonly create: () => T,
+    private readonly declare: (from: T, to: T, c: Cursor) => void,
+  ) {
+    const counter = new Counter()
+    this.scratch = create()
+    declare(this.scratch, this.scratch, counter)
+    this.width = counter.width
   }
 
   /** Writes `value` at `at`; gives where the next row begins. */
   write(out: Float64Array, at: number, value: T): number {
-    const source = value as Record<string, unknown>
-    let i = at
-    let flagsAt = -1
-    let flags = 0
-    for (let k = 0; k < this.columns.length; k++) {
-      const column = this.columns[k]
-      switch (column.kind) {
-        case 'number':
-          out[i++] = source[column.key] as number
-          break
-        case 'bool':
-          out[i++] = source[column.key] ? 1 : 0
-          break
-        case 'flags':
-          flagsAt = i++
-          for (let b = 0; b < column.keys.length; b++) if (source[column.keys[b]]) flags |= 1 << b
-          break
-        case 'nullable': {
-          const number = source[column.key] as number | null
-          if (number === null) flags |= this.bits[k]
-          out[i++] = number ?? 0
-          break
-        }
-        case 'optional': {
-          const inner = source[column.key] as object | null
-          if (inner === null) {
-            out.fill(0, i, i + column.row.width)
-            i += column.row.width
-          } else {
-            flags |= this.bits[k]
-            i = column.row.write(out, i, inner)
-          }
-          break
-        }
-        case 'record':
-          i = column.row.write(out, i, source[column.key] as object)
-          break
-      }
-    }
-    if (flagsAt >= 0) out[flagsAt] = flags
-    return i
+    const outer = writer.out
+    writer.out = out
+    writer.i = at
+    this.declare(value, this.scratch, writer)
+    const end = writer.i
+    writer.out = outer
+    return end
   }
 
-  /** Reads a row into `into`, checking each number; gives `into`. */
-  read(r: Reader, into: T): T {
-    const target = into as Record<string, unknown>
-    let flags = 0
-    for (let k = 0; k < this.columns.length; k++) {
-      const column = this.columns[k]
-      switch (column.kind) {
-        case 'number':
-          target[column.key] = r.next(column.check)
-          break
-        case 'bool':
-          target[column.key] = r.next() === 1
-          break
-        case 'flags':
-          flags = r.next()
-          for (let b = 0; b < column.keys.length; b++) target[column.keys[b]] = (flags & (1 << b)) !== 0
-          break
-        case 'nullable': {
-          const number = r.next(column.check)
-          target[column.key] = flags & this.bits[k] ? null : number
-          break
-        }
-        case 'optional':
-          if (flags & this.bits[k]) target[column.key] = column.row.read(r, column.create())
-          else {
-            r.skip(column.row.width)
-            target[column.key] = null
-          }
-          break
-        case 'record':
-          target[column.key] = column.row.read(r, column.create())
-          break
-      }
-    }
-    return into
+  /** Reads the next row of `r` into a new record. */
+  read(r: Reader): T {
+    const to = this.create()
+    this.declare(to, to, r)
+    return to
   }
 
   /** Reads rows until the end of `data`, which must hold whole rows. */
-  readAll(data: Float64Array, create: () => T): T[] {
+  readAll(data: Float64Array): T[] {
     if (data.length % this.width !== 0) fail()
     const r = new Reader(data)
     const rows: T[] = []
-    while (!r.done) rows.push(this.read(r, create()))
+    while (!r.done) rows.push(this.read(r))
     return rows
   }
 }
 
-/** The row of `T` with the columns `declare` gives, in their order. */
-export function rowOf<T extends object>(declare: (c: Columns<T>) => Column[]): Row<T> {
-  return new Row<T>(declare(columns as unknown as Columns<T>))
+export function rowOf<T extends object>(create: () => T, declare: (from: T, to: T, c: Cursor) => void): Row<T> {
+  return new Row(create, declare)
 }
 
 // Texts: the parts of a journal that are not numbers, kept as plain values.

@@ -4,7 +4,8 @@ import type { ClassPhase } from '../phase'
 import type { SessionInterval, SessionSnapshot } from '../session'
 import type { SimulatedBike } from '../simulator'
 import type { KeptOf, SourceOf } from './fields'
-import type { metaFields, registryIntervalFields, screenFields, sessionFields, sessionIntervalFields } from './records'
+import type { PlanRunState } from '../planRun'
+import type { metaFields, planRunFields, registryIntervalFields, screenFields, sessionFields, sessionIntervalFields } from './records'
 
 /**
  * The journal of a running class, kept on the device so that a reload, a killed app or a crash does
@@ -59,6 +60,8 @@ export interface ClassJournal {
   }
   /** the synthetic bikes that were ticking; empty without the simulator */
   simulator: Float64Array
+  /** the running plan; absent from journals of before plans */
+  plan?: KeptOf<typeof planRunFields> | null
 }
 
 /** A journal read back and checked, as objects the stores take up; its clock readings are on this run's clock. */
@@ -74,6 +77,8 @@ export interface JournalledClass {
   session: SessionSnapshot
   registry: RegistrySnapshot
   bikes: SimulatedBike[]
+  /** the running plan, its start on this run's clock */
+  plan: PlanRunState | null
 }
 
 /** What a journal is taken from. */
@@ -86,4 +91,6 @@ export interface JournalSource {
   /** whether the class's bikes are the simulator's; as there are synthetic bikes, unless told */
   simulated?: boolean
   screen: JournalScreen
+  /** the running plan; none unless told */
+  plan?: PlanRunState | null
 }

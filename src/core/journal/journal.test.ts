@@ -15,6 +15,8 @@ import {
 } from '.'
 import { registryIntervalMs, useMachinesStore } from '../machines'
 import { classPhase } from '../phase'
+import { usePlanRunStore } from '../planRun'
+import type { ClassPlan, PlanSegment } from '../plans'
 import { cooldownIntervalId, defaultUpdateRate, ftpIntervalId, inactiveTimeout, mainIntervalId, warmupIntervalId } from '../ride'
 import { useSessionStore } from '../session'
 import { useSimulatorStore } from '../simulator'
@@ -378,6 +380,8 @@ describe('reading a stored journal', () => {
     ['a journal taken before its class began', (j) => ({ ...j, clock: j.clock - 60_000 })],
     ['a journal saved 10 hours from now', (j) => ({ ...j, savedAt: Date.now() + 10 * 3_600_000 })],
     ['a simulated flag that is no flag', (j) => ({ ...j, simulated: 'yes' })],
+    ['a plan without segments', (j) => ({ ...j, plan: { plan: { id: 'p', name: 'P', segments: [] }, startClock: 0, interval: null } })],
+    ['a plan segment of 5 s', (j) => ({ ...j, plan: { plan: { id: 'p', name: 'P', segments: [{ label: 'A', seconds: 5, target: null, measured: false }] }, startClock: 0, interval: null } })],
   ])('drops %s, without a word', (_, damage) => {
     const error = vi.spyOn(console, 'error')
     expect(readJournal(damage(stored()))).toBeUndefined()
@@ -401,6 +405,64 @@ describe('reading a stored journal', () => {
     const read = readJournal(journal)!
     expect(read.registry.machines.map((m) => m.ordinalId)).toEqual([7])
     expect(read.phase).toBe('warmup')
+  })
+})
+
+describe('a running plan', () => {
+  const segment = (label: string, seconds: number, measured = false): PlanSegment => ({ label, seconds, target: null, measured })
+  // 0–30 s a spin-up, 30–70 s a measured climb, 70–90 s a measured sprint.
+  const plan: ClassPlan = { id: 'p', name: 'Ride', segments: [segment('Spin Up', 30), segment('Climb', 40, true), segment('Sprint', 20, true)] }
+
+  /** A class 45 s into its plan, in the climb's interval, journalled; then the run goes and `away` ms pass. */
+  function reloadedAfter(away: number) {
+    const pinia = startClass()
+    const session = useSessionStore(pinia)
+    session.stopInterval(warmupIntervalId)
+    session.start()
+    usePlanRunStore(pinia).start(plan)
+    const start = Date.now()
+    vi.advanceTimersByTime(45_000)
+    const journal = journalled(pinia)
+    stopTheRun()
+    vi.advanceTimersByTime(away)
+    const read = readJournal(journal)!
+    const ended = endExpiredIntervals(read)
+    const restored = createPinia()
+    setActivePinia(restored)
+    restoreStores(restored, read)
+    return { start, ended, run: usePlanRunStore(restored), session: useSessionStore(restored) }
+  }
+
+  it('goes on in its segment with the time left, its measured interval its own', () => {
+    const { ended, run, session } = reloadedAfter(5_000)
+    expect(ended).toEqual([])
+    expect(run.position).toMatchObject({ index: 1, left: 20_000 })
+    expect(run.interval).toBe('1')
+    vi.advanceTimersByTime(20_000)
+    expect(session.intervals.get('1')).toMatchObject({ active: false })
+    expect(session.intervals.get('1')!.duration()).toBe(40_000)
+    expect(run.interval).toBe('2')
+  })
+
+  it('closes at its planned end a segment that ended while away, and opens the measured one it is in', () => {
+    const { start, ended, run, session } = reloadedAfter(30_000)
+    expect(ended).toEqual(['1'])
+    const climb = session.intervals.get('1')!
+    expect([climb.active, climb.endTime, climb.duration()]).toEqual([false, start + 70_000, 40_000])
+    expect(useMachinesStore().intervals.get('1')!.active).toBe(false)
+    expect(run.position).toMatchObject({ index: 2, left: 15_000 })
+    expect(run.interval).toBe('2')
+    vi.advanceTimersByTime(15_000)
+    expect(session.intervals.get('2')!.duration()).toBe(15_000)
+    expect(run.plan).toBeNull()
+  })
+
+  it('is over when it ended while away', () => {
+    const { ended, run, session } = reloadedAfter(600_000)
+    expect(ended).toEqual(['1'])
+    expect(run.plan).toBeNull()
+    expect(session.intervals.has('2')).toBe(false)
+    expect(session.currentIntervalId).toBe(mainIntervalId)
   })
 })
 

@@ -1,11 +1,11 @@
 import { clockNow } from '../clock'
-import type { Machine } from '../machine'
+import { IntervalStats, type Machine } from '../machine'
 import type { RegistryInterval } from '../machines'
 import { classPhase, type ClassPhase } from '../phase'
 import type { HistorySample, SessionInterval } from '../session'
 import type { SimulatedBike } from '../simulator'
 import { journalFormat, journalVersion, type ClassJournal, type JournalMeta, type JournalSource } from './format'
-import { bikeRow, blockRow, machineRow, metaFields, newHeldStats, sampleRow, type HeldStats } from './records'
+import { bikeRow, blockRow, machineRow, metaFields, sampleRow, type HeldStats } from './records'
 
 // The numbers of a journal, part by part: the machines (a fixed row each, its head then its
 // previous broadcast or zeros), the synthetic bikes, a block of rows per accumulator name (the
@@ -26,7 +26,7 @@ export function writeBikes(out: Float64Array, at: number, bikes: readonly Simula
 }
 
 // One row's worth, refilled for each row written.
-const held: HeldStats = newHeldStats()
+const held: HeldStats = { ordinalId: 0, stats: new IntervalStats() }
 
 export function writeBlock(out: Float64Array, at: number, machines: readonly Machine[], name: string): number {
   let i = at
@@ -100,6 +100,7 @@ export function metaSource(source: JournalSource, phase: ClassPhase, blocks: rea
     screen: source.screen,
     session: source.session,
     registry: { intervals: source.registryIntervals, hiddenMachineIds: source.hiddenMachineIds, accumulators: blocks.map((block) => block.name) },
+    plan: source.plan ?? null,
   }
 }
 
@@ -131,6 +132,7 @@ export function assemble(meta: JournalMeta, savedAt: number, clock: number, part
       accumulators: registry.accumulators.map((name) => ({ name, rows: part(blockKey(name)) })),
     },
     simulator: part('simulator'),
+    plan: meta.plan,
   }
 }
 

@@ -2,17 +2,19 @@ import { clockNow } from '../clock'
 import type { MachineState } from '../machine'
 import type { RegistryInterval, RegistrySnapshot } from '../machines'
 import { classPhase } from '../phase'
+import type { PlanRunState } from '../planRun'
+import { checkPlan } from '../plans'
 import type { SessionIntervalState, SessionSnapshot } from '../session'
+import type { SimulatedBike } from '../simulator'
 import { fail, list, numbers, record } from './fields'
 import { journalFormat, journalMaxAge, journalVersion, type JournalledClass, type JournalMeta } from './format'
 import { classStart } from './parts'
-import { bikeRow, blockRow, machineRow, metaFields, newBike, newHeldStats, newSample, sampleRow } from './records'
+import { bikeRow, blockRow, machineRow, metaFields, sampleRow } from './records'
 
 function readMachines(heads: Float64Array, blocks: unknown): MachineState[] {
   const machines = new Map<number, MachineState>()
-  const newMachine = (): MachineState => ({ previousBroadcast: null, intervals: [] }) as unknown as MachineState
-  for (const head of machineRow.readAll(heads, newMachine)) {
-    const machine = head as MachineState
+  for (const head of machineRow.readAll(heads)) {
+    const machine: MachineState = { ...head, intervals: [] }
     if (machines.has(machine.ordinalId)) fail()
     machines.set(machine.ordinalId, machine)
   }
@@ -22,7 +24,7 @@ function readMachines(heads: Float64Array, blocks: unknown): MachineState[] {
     if (typeof block.name !== 'string' || names.has(block.name)) fail()
     const name = block.name
     names.add(name)
-    for (const { ordinalId, stats } of blockRow.readAll(numbers(block.rows), newHeldStats)) {
+    for (const { ordinalId, stats } of blockRow.readAll(numbers(block.rows))) {
       const machine = machines.get(ordinalId) ?? fail()
       if (machine.intervals.some(([held]) => held === name)) fail()
       machine.intervals.push([name, stats])
@@ -36,7 +38,7 @@ function readSession(meta: JournalMeta['session'], stored: unknown): SessionSnap
   const storedIntervals = list(record(stored).intervals)
   const intervals: SessionIntervalState[] = meta.intervals.map((interval, k) => ({
     ...interval,
-    history: sampleRow.readAll(numbers(record(storedIntervals[k]).history), newSample),
+    history: sampleRow.readAll(numbers(record(storedIntervals[k]).history)),
   }))
   if (new Set(intervals.map((i) => i.name)).size !== intervals.length) fail()
   return { ...meta, intervals }
@@ -51,6 +53,13 @@ function readRegistry(meta: JournalMeta['registry'], stored: unknown): RegistryS
   }
 }
 
+/** A plan that does not check out as the editor would keep it is damage. */
+function readPlan(meta: JournalMeta['plan']): PlanRunState | null {
+  if (meta === null) return null
+  if (!checkPlan(meta.plan).ok) fail()
+  return meta
+}
+
 /** Moves the clock readings of a journal by `shift` ms, onto the clock of this run. */
 function shiftClock(journalled: Omit<JournalledClass, 'duration'>, shift: number): void {
   for (const interval of journalled.session.intervals) {
@@ -63,6 +72,7 @@ function shiftClock(journalled: Omit<JournalledClass, 'duration'>, shift: number
   }
   for (const machine of journalled.registry.machines) if (machine.paused) machine.pausedAt += shift
   for (const bike of journalled.bikes) bike.lastEventTime += shift
+  if (journalled.plan) journalled.plan.startClock += shift
 }
 
 /**
@@ -83,7 +93,7 @@ export function readJournal(value: unknown, now = Date.now(), clock = clockNow()
     if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) fail()
     const savedClock = j.clock === undefined ? savedAt : j.clock
     if (typeof savedClock !== 'number' || !Number.isFinite(savedClock)) fail()
-    const bikes = bikeRow.readAll(numbers(j.simulator), newBike)
+    const bikes = bikeRow.readAll(numbers(j.simulator)) as SimulatedBike[]
     // Written before the flag was kept: synthetic bikes tell it.
     const meta = metaFields.read(j.simulated === undefined ? { ...j, simulated: bikes.length > 0 } : j, j)
     const intervals = new Map(meta.session.intervals.map((interval) => [interval.name, interval]))
@@ -98,11 +108,13 @@ export function readJournal(value: unknown, now = Date.now(), clock = clockNow()
       session: readSession(meta.session, j.session),
       registry: readRegistry(meta.registry, j.registry),
       bikes,
+      plan: readPlan(meta.plan),
     }
     let firstStart = savedClock
     for (const interval of read.session.intervals) firstStart = Math.min(firstStart, interval.startClock)
     // Read on one clock, nothing of the class lies after the journal.
     for (const interval of read.session.intervals) if (Math.max(interval.startClock, interval.endClock ?? 0) > savedClock) return undefined
+    if (read.plan && read.plan.startClock > savedClock) return undefined
     const duration = savedClock - firstStart
     const since = now - savedAt
     if (since <= -journalMaxAge) return undefined

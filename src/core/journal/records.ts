@@ -1,10 +1,12 @@
 import { Broadcast } from '../broadcast'
 import { IntervalStats, type MachineState } from '../machine'
 import type { ClassPhase } from '../phase'
+import type { TargetKind } from '../plans'
 import type { HistorySample } from '../session'
 import { distanceUnitChoices, energyUnitChoices, rankingChoices } from '../settings'
 import { SimulatedBike } from '../simulator'
 import {
+  absentAs,
   anyNumber,
   bikeId,
   bikeIdValue,
@@ -29,85 +31,112 @@ import {
 // format; a new field goes at the end of its record.
 
 /** A bike's last broadcast, as the machine keeps it. */
-export const broadcastRow = rowOf<Broadcast>((c) => [
-  c.number('takenAt'),
-  c.number('ordinalId', bikeId),
-  c.number('buildMajor'),
-  // NaN when the version byte does not read as a number
-  c.number('buildMinor', anyNumber),
-  c.number('interval'),
-  c.flags('realTime'),
-  c.number('cadence'),
-  c.nullable('heartRate'),
-  c.number('power'),
-  c.number('caloricBurn'),
-  c.number('duration'),
-  c.nullable('gear'),
-  c.number('distance'),
-])
+export const broadcastRow = rowOf(
+  () => new Broadcast(),
+  (from, to, c) => {
+    to.takenAt = c.number(from.takenAt)
+    to.ordinalId = c.number(from.ordinalId, bikeId)
+    to.buildMajor = c.number(from.buildMajor)
+    // NaN when the version byte does not read as a number
+    to.buildMinor = c.number(from.buildMinor, anyNumber)
+    to.interval = c.number(from.interval)
+    const bits = c.bits(from.realTime, from.heartRate === null, from.gear === null)
+    to.realTime = (bits & 1) !== 0
+    to.cadence = c.number(from.cadence)
+    to.heartRate = c.nullable(from.heartRate, (bits & 2) !== 0)
+    to.power = c.number(from.power)
+    to.caloricBurn = c.number(from.caloricBurn)
+    to.duration = c.number(from.duration)
+    to.gear = c.nullable(from.gear, (bits & 4) !== 0)
+    to.distance = c.number(from.distance)
+  },
+)
 
 export type MachineHead = Omit<MachineState, 'intervals'>
 
 /** One row per machine: its state, then its previous broadcast or zeros. */
-export const machineRow = rowOf<MachineHead>((c) => [
-  c.number('ordinalId', bikeId),
-  c.flags('active', 'paused'),
-  c.number('pausedAt'),
-  c.number('startedAt'),
-  c.number('cadence'),
-  c.number('heartRate'),
-  c.number('power'),
-  c.number('gear'),
-  c.number('team', count),
-  c.number('ftp'),
-  c.optional('previousBroadcast', broadcastRow, () => new Broadcast()),
-])
+export const machineRow = rowOf<MachineHead>(
+  () => ({ ordinalId: 0, active: false, paused: false, pausedAt: 0, startedAt: 0, cadence: 0, heartRate: 0, power: 0, gear: 0, team: 0, ftp: 0, previousBroadcast: null }),
+  (from, to, c) => {
+    to.ordinalId = c.number(from.ordinalId, bikeId)
+    const bits = c.bits(from.active, from.paused, from.previousBroadcast !== null)
+    to.active = (bits & 1) !== 0
+    to.paused = (bits & 2) !== 0
+    to.pausedAt = c.number(from.pausedAt)
+    to.startedAt = c.number(from.startedAt)
+    to.cadence = c.number(from.cadence)
+    to.heartRate = c.number(from.heartRate)
+    to.power = c.number(from.power)
+    to.gear = c.number(from.gear)
+    to.team = c.number(from.team, count)
+    to.ftp = c.number(from.ftp)
+    to.previousBroadcast = c.optional(from.previousBroadcast, broadcastRow, (bits & 4) !== 0)
+  },
+)
 
 /** One accumulator of a machine. */
-export const statsRow = rowOf<IntervalStats>((c) => [
-  c.bool('active'),
-  c.number('totalDuration'),
-  c.number('totalDistance'),
-  c.number('totalCaloricBurn'),
-  c.number('totalEnergy'),
-  c.number('averagePower'),
-  c.number('averageCadence'),
-  c.number('averageHeartRate'),
-  c.number('totalPower'),
-  c.number('totalCadence'),
-  c.number('totalHeartRate'),
-])
+export const statsRow = rowOf(
+  () => new IntervalStats(),
+  (from, to, c) => {
+    to.active = c.bool(from.active)
+    to.totalDuration = c.number(from.totalDuration)
+    to.totalDistance = c.number(from.totalDistance)
+    to.totalCaloricBurn = c.number(from.totalCaloricBurn)
+    to.totalEnergy = c.number(from.totalEnergy)
+    to.averagePower = c.number(from.averagePower)
+    to.averageCadence = c.number(from.averageCadence)
+    to.averageHeartRate = c.number(from.averageHeartRate)
+    to.totalPower = c.number(from.totalPower)
+    to.totalCadence = c.number(from.totalCadence)
+    to.totalHeartRate = c.number(from.totalHeartRate)
+  },
+)
 
 /** A row of an accumulator name's block: the machine holding it, then the accumulator. */
 export interface HeldStats {
   ordinalId: number
   stats: IntervalStats
 }
-export const blockRow = rowOf<HeldStats>((c) => [c.number('ordinalId', bikeId), c.record('stats', statsRow, () => new IntervalStats())])
-export const newHeldStats = (): HeldStats => ({ ordinalId: 0, stats: new IntervalStats() })
+export const blockRow = rowOf<HeldStats>(
+  () => ({ ordinalId: 0, stats: new IntervalStats() }),
+  (from, to, c) => {
+    to.ordinalId = c.number(from.ordinalId, bikeId)
+    to.stats = c.record(from.stats, statsRow)
+  },
+)
+
+// The id is read into it, once made.
+type BikeFields = { -readonly [K in keyof SimulatedBike]: SimulatedBike[K] }
 
 /** A synthetic bike of the simulator. */
-export const bikeRow = rowOf<SimulatedBike>((c) => [
-  c.number('id', bikeId),
-  c.number('baseCadence'),
-  c.number('peakPower'),
-  c.number('cadenceRange'),
-  c.number('cadencePercentage'),
-  c.number('lastEventTime'),
-  c.number('duration'),
-  c.number('gear'),
-  c.number('cadence'),
-  c.number('power'),
-  c.number('heartRate'),
-  c.number('caloricBurn'),
-  c.number('distance'),
-])
-// The id is read into it.
-export const newBike = () => new SimulatedBike(1)
+export const bikeRow = rowOf<BikeFields>(
+  () => new SimulatedBike(1),
+  (from, to, c) => {
+    to.id = c.number(from.id, bikeId)
+    to.baseCadence = c.number(from.baseCadence)
+    to.peakPower = c.number(from.peakPower)
+    to.cadenceRange = c.number(from.cadenceRange)
+    to.cadencePercentage = c.number(from.cadencePercentage)
+    to.lastEventTime = c.number(from.lastEventTime)
+    to.duration = c.number(from.duration)
+    to.gear = c.number(from.gear)
+    to.cadence = c.number(from.cadence)
+    to.power = c.number(from.power)
+    to.heartRate = c.number(from.heartRate)
+    to.caloricBurn = c.number(from.caloricBurn)
+    to.distance = c.number(from.distance)
+  },
+)
 
 /** A class-average sample; cadence and power are NaN for one taken with no bike active. */
-export const sampleRow = rowOf<HistorySample>((c) => [c.number('time'), c.number('cadence', anyNumber), c.number('power', anyNumber)])
-export const newSample = (): HistorySample => ({ time: 0, cadence: 0, power: 0 })
+export const sampleRow = rowOf<HistorySample>(
+  () => ({ time: 0, cadence: 0, power: 0 }),
+  (from, to, c) => {
+    to.time = c.number(from.time)
+    to.cadence = c.number(from.cadence, anyNumber)
+    to.power = c.number(from.power, anyNumber)
+  },
+)
 
 // The texts: what changes only at a start, an end, a team build or a change of screen.
 
@@ -160,6 +189,26 @@ export const registryFields = fields({
 
 export const classPhases: readonly ClassPhase[] = ['warmup', 'main', 'cooldown']
 
+const targetKinds: readonly TargetKind[] = ['cadence', 'power']
+
+/** The plan the class rides: a copy of it, its start on the clock, the interval of its measured segment. */
+export const planRunFields = fields({
+  plan: fields({
+    id: text,
+    name: text,
+    segments: listOf(
+      fields({
+        label: text,
+        seconds: countValue,
+        target: nullable(fields({ kind: oneOf(targetKinds), low: finiteValue, high: finiteValue })),
+        measured: flag,
+      }),
+    ),
+  }),
+  startClock: finiteValue,
+  interval: nullable(text),
+})
+
 /** A journal without its numbers. `startedAt` and `phase` follow from the session. */
 export const metaFields = fields({
   /** ms since the epoch: when the class's first section opened */
@@ -170,4 +219,6 @@ export const metaFields = fields({
   screen: screenFields,
   session: sessionFields,
   registry: registryFields,
+  /** none while no plan runs, and in journals of before plans */
+  plan: absentAs(nullable(planRunFields), null),
 })

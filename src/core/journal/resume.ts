@@ -1,26 +1,38 @@
 import type { Pinia } from 'pinia'
 import { toRaw } from 'vue'
 import { clockNow } from '../clock'
+import type { SessionIntervalState } from '../session'
 import { useMachinesStore } from '../machines'
+import { usePlanRunStore } from '../planRun'
+import { segmentAt } from '../segmentClock'
 import { useSessionStore } from '../session'
 import { useSimulatorStore } from '../simulator'
 import type { ClassJournal, JournalledClass, JournalScreen, JournalSource } from './format'
 import { takeJournal } from './parts'
 
+/** When a running interval is planned to end, on the clock: its time-out's end, or its plan segment's. */
+function plannedEnd(journalled: JournalledClass, interval: SessionIntervalState): number | null {
+  if (interval.timeOut) return interval.startClock + interval.timeOut
+  const run = journalled.plan
+  if (run?.interval !== interval.name) return null
+  // The plan's interval opens with its segment, or with a resumed one in it.
+  return run.startClock + segmentAt(run.plan, interval.startClock - run.startClock).endsAt
+}
+
 /**
- * Ends, as of their planned end, the intervals whose time-out ran out while the application was
- * away: in the session, in the registry and on every machine. Gives the names it ended.
+ * Ends, as of their planned end, the intervals whose time-out or plan segment ran out while the
+ * application was away: in the session, in the registry and on every machine. Gives the names it ended.
  */
 export function endExpiredIntervals(journalled: JournalledClass, now = clockNow()): string[] {
   const ended: string[] = []
   const registry = new Map(journalled.registry.intervals)
   for (const interval of journalled.session.intervals) {
-    if (!interval.active || !interval.timeOut) continue
-    const end = interval.startClock + interval.timeOut
-    if (end > now) continue
+    if (!interval.active) continue
+    const end = plannedEnd(journalled, interval)
+    if (end === null || end > now) continue
     interval.active = false
     interval.endClock = end
-    interval.endTime = interval.startTime + interval.timeOut
+    interval.endTime = interval.startTime + (end - interval.startClock)
     ended.push(interval.name)
     const own = registry.get(interval.name)
     if (own) {
@@ -32,6 +44,7 @@ export function endExpiredIntervals(journalled: JournalledClass, now = clockNow(
       for (const [name, stats] of machine.intervals) if (name === interval.name) stats.stop()
     }
   }
+  if (journalled.plan?.interval && ended.includes(journalled.plan.interval)) journalled.plan.interval = null
   return ended
 }
 
@@ -46,6 +59,7 @@ export function journalSourceOf(pinia: Pinia, screen: JournalScreen): JournalSou
     bikes: useSimulatorStore(pinia).bikes(),
     simulated: useSimulatorStore(pinia).feedsClass(),
     screen,
+    plan: usePlanRunStore(pinia).snapshot(),
   }
 }
 
@@ -54,8 +68,14 @@ export function journalOfStores(pinia: Pinia, screen: JournalScreen, now = Date.
   return takeJournal(journalSourceOf(pinia, screen), now)
 }
 
-/** Puts a journalled class back into the registry and the session of `pinia`; the simulator is the caller's. */
+/**
+ * Puts a journalled class back into the registry, the session and the running plan of `pinia`;
+ * the simulator is the caller's.
+ */
 export function restoreStores(pinia: Pinia, journalled: JournalledClass): void {
   useMachinesStore(pinia).restore(journalled.registry)
-  useSessionStore(pinia).restore(journalled.session)
+  const session = useSessionStore(pinia)
+  session.restore(journalled.session)
+  const run = journalled.plan
+  if (run && session.active) usePlanRunStore(pinia).start(run.plan, { startClock: run.startClock, interval: run.interval })
 }

@@ -1,6 +1,7 @@
 import type { IntervalStats, Machine } from '../../../core/machine'
 import { ftpIntervalId } from '../../../core/ride'
 import type { TableColumn } from '../framework'
+import type { TargetMarks } from '../targets/targetMarks'
 
 /** What a ranked table ranks and shows: "energy", "distance" or "ftp" (percentage of FTP). */
 export type RankBy = 'energy' | 'distance' | 'ftp'
@@ -60,6 +61,8 @@ export interface DataCellRow {
   heartRate?: number | null
   energy?: number | null
   distance?: number | null
+  /** a cadence, or a power or FTP %, outside the segment's target of a running plan */
+  marks?: TargetMarks
 }
 
 /** Plain values of one ranked row, as a builder gives them: always a rank, an id, a cadence and a heart rate. */

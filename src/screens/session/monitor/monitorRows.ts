@@ -1,6 +1,7 @@
 import type { Machine } from '../../../core/machine'
 import type { TableColumn } from '../framework'
 import { ftpPercentage } from '../dials/dialZones'
+import type { TargetMarks } from '../targets/targetMarks'
 
 export type MonitorMode = 'power' | 'ftp'
 
@@ -13,6 +14,8 @@ export interface MonitorRow {
   heartRate: number
   energy: number | null
   distance: number | null
+  /** against the segment's target of a running plan */
+  marks?: TargetMarks
 }
 
 /** Live values, with energy and distance from the machine's record of `intervalId`. */

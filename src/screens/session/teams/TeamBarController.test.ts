@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { createPinia } from 'pinia'
 import TeamBarController from './TeamBarController.vue'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 type Props = InstanceType<typeof TeamBarController>['$props']
-const panel = (props: Props = {}) => mount(TeamBarController, { props })
+const panel = (props: Props = {}) => mount(TeamBarController, { props, global: { plugins: [createPinia()] } })
 const labels = (wrapper: { findAll(selector: 'button'): { text(): string }[] }) => wrapper.findAll('button').map((b) => b.text())
 const group = (wrapper: ReturnType<typeof panel>, name: string) => wrapper.get(`[role="group"][aria-label="${name}"]`)
 const button = (wrapper: ReturnType<typeof panel>, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
@@ -16,11 +17,11 @@ describe('TeamBarController', () => {
   it.each([
     {
       props: { currentLeaderboard: 'energy', isShowingTeams: false, isInInterval: false, isFtpCompleted: false },
-      shown: ['Energy', 'Distance', 'kJ', 'kcal', 'Start Interval', 'Show Teams', '2', '3', '4', "5'", "20'", 'Ranked', 'Unranked', 'Dials', 'Cool Down'],
+      shown: ['Energy', 'Distance', 'kJ', 'kcal', 'Start Interval', 'Show Teams', '2', '3', '4', "5'", "20'", 'Ranked', 'Unranked', 'Dials', 'Start Plan', 'Cool Down'],
     },
     {
       props: { currentLeaderboard: 'distance', isShowingTeams: true, isInInterval: true, isFtpCompleted: true },
-      shown: ['Energy', 'Distance', 'Km', 'Mi', 'End Interval', 'Hide Teams', '2', '3', '4', 'Ranked', 'Unranked', 'Dials', 'Cool Down'],
+      shown: ['Energy', 'Distance', 'Km', 'Mi', 'End Interval', 'Hide Teams', '2', '3', '4', 'Ranked', 'Unranked', 'Dials', 'Start Plan', 'Cool Down'],
     },
   ])('shows the controls for $props', ({ props, shown }) => {
     expect(labels(panel(props))).toEqual(shown)
