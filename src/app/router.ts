@@ -16,6 +16,7 @@ import {
 import Home from '../screens/home/Home.vue'
 import DemoComponent from '../screens/home/DemoComponent.vue'
 import { guardSessionPhases } from './phaseGuard'
+import { nextTask } from '../ui/nextTask'
 import { onDemand } from '../ui/onDemand'
 
 // The session and its screens load on demand (and are fetched once home has painted).
@@ -93,10 +94,11 @@ export function buildRouter(
 ): Router {
   const router = createRouter({ history, routes, strict: false })
   if (ready) {
-    const settled = ready.then(
-      () => true,
-      () => true,
-    )
+    // The first screen renders in a task of its own, not in the one that applies the restored settings.
+    const settled = ready
+      .catch(() => undefined)
+      .then(nextTask)
+      .then(() => true)
     router.beforeEach(() => settled)
   }
   guardSessionPhases(router)

@@ -10,6 +10,7 @@ import { installTouch } from '../ui/longPress'
 import { buildRouter, startRouteMirror } from './router'
 import { prefetchOnDemand } from '../ui/onDemand'
 import { takeOverFirstView } from '../ui/firstView'
+import { nextTask } from '../ui/nextTask'
 import { createForegroundService, type BackgroundExecution } from '../device/background'
 import { loadedOnFirstUse, type BleCentral } from '../device/ble/central'
 import { WebCentral } from '../device/ble/web'
@@ -88,9 +89,13 @@ export function centralFor(host: Pick<Host, 'native'>): BleCentral {
   return host.native ? loadedOnFirstUse(() => import('../device/ble/capacitor').then((plugin) => new plugin.CapacitorCentral())) : new WebCentral()
 }
 
-/** The device-ready sequence, in its order. */
+/**
+ * The device-ready sequence, in its order. Its steps run as tasks of their own: together they would
+ * hold a tap on home's first view for a long task on a slow tablet.
+ */
 export async function startApplication(options: StartOptions): Promise<Started> {
   const { host } = options
+  await nextTask()
   const app = createApp(options.root)
   installTouch(app)
   installFilters(app)
@@ -103,14 +108,17 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   const pinia = createPinia()
   app.use(pinia)
   const restored = installSettingsPersistence(pinia, host.storage, undefined, settingsChannel())
+  await nextTask()
   void installPlanPersistence(pinia, host.storage, {
     notice: (message) => void host.alert({ title: 'Class Plans', message, buttonTitle: 'OK' }),
   })
+  await nextTask()
   const router = buildRouter(options.history, restored)
   app.use(router)
   startRouteMirror(router, pinia)
   app.provide(hostKey, host)
   setHost(host)
+  await nextTask()
   const journal = startClassJournal(pinia, router, options.journal ?? journalStorage(), {
     onAppPause: (handler) => host.onAppPause(handler),
     target: typeof window === 'undefined' ? undefined : window,
@@ -121,6 +129,7 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   const device = useDeviceStore(pinia)
   device.setPlatform(host.native ? 'phone' : 'web')
   if (!host.native && options.updates) offerWebUpdates(pinia, router, options.updates)
+  await nextTask()
   app.mount(options.mountTo ?? '#app')
   // The page's first view of home stays over the application until its first screen has rendered; the
   // screens that load on demand are fetched once that screen has painted.
@@ -129,6 +138,7 @@ export async function startApplication(options: StartOptions): Promise<Started> 
     .then(nextTick)
     .finally(() => takeOverFirstView())
     .then(prefetchOnDemand, () => undefined)
+  await nextTask()
 
   const machines = useMachinesStore(pinia)
   const scanner = new BikeScanner(machines.intake.receive, {

@@ -48,14 +48,16 @@ describe('usePageEntry', () => {
     return { page, drawings, build }
   }
 
-  it('shows a page a few cells a frame, lets its canvases draw it whole one a frame after, then is ready', async () => {
+  it('shows a new page\'s frame first, then a few cells a frame, lets its canvases draw it whole one a frame after, then is ready', async () => {
     const { page, drawings, build } = mountBuild(20)
     const states = []
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 8; i++) {
       states.push([build.shown.value, build.state.value, drawings.join(', ')])
       await frame()
     }
     expect(states).toEqual([
+      [0, 'building', ''],
+      [0, 'building', ''],
       [6, 'building', ''],
       [12, 'building', ''],
       [18, 'building', ''],
@@ -67,8 +69,8 @@ describe('usePageEntry', () => {
     // The canvases already drawn do not wait for the next page; their list changes in place.
     page.value = 2
     await nextTick()
-    expect([build.shown.value, build.ready.value]).toEqual([6, false])
-    for (let i = 0; i < 4; i++) await frame()
+    expect([build.shown.value, build.ready.value]).toEqual([0, false])
+    for (let i = 0; i < 6; i++) await frame()
     expect([build.shown.value, build.ready.value, drawings.length]).toEqual([20, true, 2])
   })
 
@@ -146,17 +148,19 @@ describe('PageTransition', () => {
       { global: { stubs: { transition: false } } },
     )
     const pages = () => wrapper.findAll('.page').map((el) => el.classes().filter((name) => name.startsWith('held')).join())
-    for (let i = 0; i < 6; i++) await frame()
+    for (let i = 0; i < 8; i++) await frame()
     expect(entry.state.value).toBe('live')
 
     page.value = 2
     await nextTick()
     const seen: [string, string[], boolean][] = []
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 8; i++) {
       seen.push([entry.state.value, pages(), machines.updatesPaused])
       await frame()
     }
     expect(seen).toEqual([
+      ['building', ['held-in-place', 'held-right'], true],
+      ['building', ['held-in-place', 'held-right'], true],
       ['building', ['held-in-place', 'held-right'], true],
       ['building', ['held-in-place', 'held-right'], true],
       ['building', ['held-in-place', 'held-right'], true],

@@ -1,11 +1,12 @@
 import { computed, isRef, shallowRef, watch, type Ref } from 'vue'
-import { useRouter } from 'vue-router'
+import { useRouter, type RouteLocationRaw } from 'vue-router'
 import { useMachinesStore } from '../../../core/machines'
 import { usePlanRunStore } from '../../../core/planRun'
 import { usePlansStore } from '../../../core/planStore'
 import { ftpIntervalId, mainIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
 import { useSettingsStore, type DistanceUnits, type EnergyUnits, type Ranking } from '../../../core/settings'
+import { nextTask } from '../../../ui/nextTask'
 import type { ControllerEvent } from './types'
 import { useSessionScreen, type SessionScreenOptions } from './useSessionScreen'
 
@@ -89,6 +90,12 @@ export function useMainSectionScreen(options: MainSectionScreenOptions) {
     )
   }
 
+  /** Another screen, in the tap's next task: the tap's own task stays short, the new screen's work is a task of its own. */
+  async function go(to: RouteLocationRaw): Promise<void> {
+    await nextTask()
+    await router.push(to)
+  }
+
   /** The shared handler of the main-section panels' events; an unknown event changes nothing. */
   async function controllerButtonPressed(event: ControllerEvent): Promise<void> {
     switch (event.eventName) {
@@ -112,22 +119,22 @@ export function useMainSectionScreen(options: MainSectionScreenOptions) {
         await intervalToggle()
         return
       case 'leaderboard':
-        await router.push('/session/main/leaderboard')
+        await go('/session/main/leaderboard')
         return
       case 'ftpTest':
-        await router.push({ path: '/session/main/ftptest', query: { type: String(event.duration) } })
+        await go({ path: '/session/main/ftptest', query: { type: String(event.duration) } })
         return
       case 'dial':
-        await router.push('/session/main/dial')
+        await go('/session/main/dial')
         return
       case 'monitorMode':
-        await router.push('/session/main/monitor')
+        await go('/session/main/monitor')
         return
       case 'teamChallenge':
-        await router.push('/session/main/teamchallenge')
+        await go('/session/main/teamchallenge')
         return
       case 'cooldown':
-        await router.push('/session/main/cooldown-setup')
+        await go('/session/main/cooldown-setup')
         return
       case 'startPlan': {
         const chosen = usePlansStore().allPlans.find((plan) => plan.id === event.value)

@@ -12,7 +12,7 @@ export const pageBuildStep = 6
  * meanwhile (live texts, rings) draw it whole one a frame, `sliding` while its `PageTransition` moves
  * it in, then `live`. `shown` is how many of the page's cells to show; `ready` that the page is drawn.
  * `build()` starts again from the first cells (a new page, or the page's cells made afresh); it starts
- * when created, and again whenever `page` changes. Where nothing is laid out (a DOM without a
+ * when created, and again whenever `page` changes, its first cells in the frame after. Where nothing is laid out (a DOM without a
  * renderer), or not `inSteps`, a page is whole at once.
  */
 export function usePageEntry(page: MaybeRefOrGetter<unknown>, cells: MaybeRefOrGetter<number>, inSteps = true, step = pageBuildStep) {
@@ -45,9 +45,11 @@ export function usePageEntry(page: MaybeRefOrGetter<unknown>, cells: MaybeRefOrG
       entry.whole()
       return
     }
-    built.value = step
+    // The task that asks for the page (a tap, the page-cycle timer) has its frame alone, the cells come
+    // in the frames after it: a frame's callbacks would run in the very frame of that task.
+    built.value = 0
     entry.build()
-    frame = requestAnimationFrame(grow)
+    frame = requestAnimationFrame(() => (frame = requestAnimationFrame(grow)))
   }
 
   watch(() => toValue(page), build)

@@ -106,7 +106,8 @@ describe('FtpTestScreen', () => {
     bikes(3, 10) // bike 3 joins but never rides long enough
     await openPanel()
     await button('End FTP Test')!.trigger('click')
-    await flushPromises()
+    // The test ends in the tap's next task, its results in the one after.
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="ftp-results"]').exists()).toBe(true))
     const results = wrapper.findAll('[data-testid="ftp-results-cell"]').map((c) => [c.get('.id').text(), c.get('.value').text()])
     expect(results).toEqual([['1', '166w'], ['2', '166w'], ['3', '--w']]) // 200 W × 0.83 for 180 s
     expect(tableRows(wrapper)).toHaveLength(0)

@@ -90,7 +90,7 @@ describe('ending the FTP test', () => {
   it('early end uses the factor of the shorter ride and cancels both timers', async () => {
     const { test } = openScreen('5')
     ride(120)
-    test.endTest()
+    await test.endTest()
     expect(test.testCompleted.value).toBe(true)
     expect(ftpOf(1)).toBe(164) // 200 W × 0.82
     expect(useSessionStore().intervals.get(ftpIntervalId)?.endTimerReference).toBeNull()

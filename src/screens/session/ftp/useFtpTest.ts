@@ -1,6 +1,7 @@
 import { readonly, shallowRef, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { ftpIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
+import { nextTask } from '../../../ui/nextTask'
 
 export const defaultFtpTestLength = 300_000
 
@@ -36,12 +37,20 @@ export function useFtpTest(query: MaybeRefOrGetter<FtpTestQuery>, options: FtpTe
   const ftpTestLength = ftpTestLengthFor(toValue(query))
   const ftpInitialized = shallowRef(false)
   const testCompleted = shallowRef(false)
+  let showing: Promise<void> | undefined
+  /** The results are built in a task of their own, not in the one that ends the test (every bike's FTP, the teams). */
+  function showResults(): Promise<void> {
+    showing ??= nextTask().then(() => {
+      testCompleted.value = true
+    })
+    return showing
+  }
   watch(
     () => session.ftpCalculated,
     (calculated) => {
-      if (!ftpInitialized.value || !calculated || testCompleted.value) return
+      if (!ftpInitialized.value || !calculated || testCompleted.value || showing) return
       options.onTimerEnd?.()
-      testCompleted.value = true
+      void showResults()
     },
   )
 
@@ -57,9 +66,9 @@ export function useFtpTest(query: MaybeRefOrGetter<FtpTestQuery>, options: FtpTe
   }
 
   /** "End FTP Test": the session ends the test at once; then the results show. */
-  function endTest(): void {
+  async function endTest(): Promise<void> {
     session.finishFtp()
-    testCompleted.value = true
+    await showResults()
   }
 
   return {
