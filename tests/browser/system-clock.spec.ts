@@ -95,12 +95,13 @@ async function clockSeconds(page: Page): Promise<number> {
  * clock set by ten minutes or more puts them far further apart.
  */
 const clockSlack = 2
-const kmSlack = 0.03
+/** in hundredths of a km, as the screens show distances, so that 0.48 − 0.45 counts as 3 */
+const kmSlack = 3
 
 function expectClose(a: { distances: number[]; clock: number }, b: { distances: number[]; clock: number }) {
   expect(Math.abs(a.clock - b.clock), `clock ${a.clock} s against ${b.clock} s`).toBeLessThanOrEqual(clockSlack)
   expect(a.distances).toHaveLength(b.distances.length)
-  a.distances.forEach((km, i) => expect(Math.abs(km - b.distances[i]), `${a.distances} km against ${b.distances}`).toBeLessThanOrEqual(kmSlack))
+  a.distances.forEach((km, i) => expect(Math.round(Math.abs(km - b.distances[i]!) * 100), `${a.distances} km against ${b.distances}`).toBeLessThanOrEqual(kmSlack))
 }
 
 async function studio(browser: Browser): Promise<Studio> {
