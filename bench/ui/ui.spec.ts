@@ -464,7 +464,8 @@ async function compositorShares(page: Page): Promise<Pick<ScreenFigures, 'vizBus
   return {
     vizBusy: 100 * shares.viz.busiest,
     ccBusy: 100 * shares.cc.busiest,
-    rasterBusy: 100 * shares.raster.sum,
+    // Software compositing in this Chromium rasters on no thread of its own: no figure rather than 0.
+    rasterBusy: shares.raster.threads > 0 ? 100 * shares.raster.sum : NaN,
     traceMainBusy: 100 * shares.main.busiest,
   }
 }
