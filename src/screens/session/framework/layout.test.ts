@@ -21,15 +21,32 @@ describe('tableLayout', () => {
 
 describe('larger text', () => {
   it.each([
-    { size: 'large', n: 5, rows: 8 },
-    { size: 'large', n: 40, rows: 8 },
-    { size: 'extraLarge', n: 5, rows: 6 },
-    { size: 'extraLarge', n: 40, rows: 6 },
-  ] as const)('a $size table of $n machines is one column of $rows rows under a lower header', ({ size, n, rows }) => {
+    { size: 'large', n: 5, rows: 8, header: '8vh' },
+    { size: 'large', n: 40, rows: 8, header: '8vh' },
+    { size: 'extraLarge', n: 5, rows: 8, header: '5vh' },
+    { size: 'extraLarge', n: 40, rows: 8, header: '5vh' },
+  ] as const)('a $size table of $n machines is one column of $rows rows under a lower header', ({ size, n, rows, header }) => {
     const layout = tableLayout(n, size)
-    expect(layout).toMatchObject({ columns: 1, capacity: rows, rowsPerColumn: rows, headerHeight: '8vh' })
+    expect(layout).toMatchObject({ columns: 1, capacity: rows, rowsPerColumn: rows, headerHeight: header })
     expect(layout.fontSize).toMatch(/vh$/)
-    expect(layout.rowHeight).toBe(`calc((${contentHeight()} - 8vh) / ${rows})`)
+    expect(layout.rowHeight).toBe(`calc((${contentHeight()} - ${header}) / ${rows})`)
+  })
+
+  // A row of rank, id and four values with large text is about 15 em; the monitor's of id and five values 16.5 em.
+  it.each([
+    { size: 'large', aspect: 16 / 9, rowEms: 15, columns: 2, font: 5.68 },
+    { size: 'large', aspect: 16 / 9, rowEms: 12, columns: 2, font: 6.2 },
+    { size: 'large', aspect: 16 / 9, rowEms: 16.5, columns: 1, font: 6.2 },
+    { size: 'large', aspect: 16 / 10, rowEms: 15, columns: 1, font: 6.2 },
+    { size: 'large', aspect: 16 / 10, rowEms: 12.9, columns: 2, font: 5.95 },
+    { size: 'large', aspect: 844 / 390, rowEms: 16.5, columns: 2, font: 6.2 },
+    { size: 'extraLarge', aspect: 844 / 390, rowEms: 12, columns: 1, font: 9.2 },
+  ] as const)('$size rows of $rowEms em at $aspect: $columns column(s) at $font vh', ({ size, aspect, rowEms, columns, font }) => {
+    const layout = tableLayout(30, size, { aspect, rowEms })
+    expect(layout).toMatchObject({ columns, capacity: 8 * columns, fontSize: `${font}vh` })
+    // The text keeps a cap height (0.76 of the font) of 4.25 % of the height, and the row its room.
+    expect(0.76 * font).toBeGreaterThanOrEqual(4.25)
+    if (columns === 2) expect(rowEms * font).toBeLessThanOrEqual((96 * aspect) / 2)
   })
 
   // The cells keep their side, so a page holds fewer dials on a narrower display.
@@ -53,8 +70,8 @@ describe('larger text', () => {
   it.each([
     { size: 'standard', aspect: 16 / 10, expected: { columns: 4, rows: 10 } },
     { size: 'large', aspect: 16 / 10, expected: { columns: 4, rows: 8, fontSize: '6.2vh' } },
-    { size: 'extraLarge', aspect: 16 / 10, expected: { columns: 2, rows: 6, fontSize: '9.2vh' } },
-    { size: 'extraLarge', aspect: 16 / 9, expected: { columns: 3, rows: 6, fontSize: '9.2vh' } },
+    { size: 'extraLarge', aspect: 16 / 10, expected: { columns: 2, rows: 8, fontSize: '9.2vh' } },
+    { size: 'extraLarge', aspect: 16 / 9, expected: { columns: 3, rows: 8, fontSize: '9.2vh' } },
   ] as const)('a page of 6-em cells at $size and $aspect', ({ size, aspect, expected }) => {
     expect(cellGrid({ columns: 4, rows: 10 }, size, 6, aspect)).toEqual(expected)
   })

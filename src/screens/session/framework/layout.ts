@@ -52,7 +52,7 @@ export function scaled(length: string, factor: number): string {
  */
 export const largeText: Readonly<Record<Exclude<TextSize, 'standard'>, { rows: number; font: number }>> = {
   large: { rows: 8, font: 6.2 },
-  extraLarge: { rows: 6, font: 9.2 },
+  extraLarge: { rows: 8, font: 9.2 },
 }
 
 /** The font of the numbers and ids at `size`; none at the standard size, where each cell sizes its own. */
@@ -75,7 +75,13 @@ export function pageRange(count: number, capacity: number, size: TextSize, page:
 }
 
 /** The column header's height above the standard text size: it grows less than the rows. */
-const largeHeaderHeight = '8vh'
+const largeHeaderHeight: Readonly<Record<Exclude<TextSize, 'standard'>, number>> = { large: 8, extraLarge: 5 }
+/** The smallest font of two columns of large text: its digits' cap height is still 4.25 % of the height. */
+const leastTwoColumnFont = 5.6
+/** The tables' side margins, in % of the display width (`--side-margin` on either side). */
+const tableSideMargins = 3
+/** Between two columns of large text, in % of the display width. */
+const columnGap = 1
 
 export interface TableLayout {
   /** D: row slots over the content height, the first one for the column header (standard size). */
@@ -94,8 +100,16 @@ export interface TableLayout {
   fontSize?: string
   /** Width of one column (and of one header block). */
   columnWidth: string
+  /** Room between the columns (and their header blocks). */
+  columnGap?: string
   /** Style of the page element: a grid that fills top to bottom, then the next column. */
   pageStyle: Record<string, string>
+}
+
+/** What a table's row needs across, for its columns of large text: the display's width ÷ height and the row's width in ems. */
+export interface RowFit {
+  aspect: number
+  rowEms: number
 }
 
 // One object per layout shape: a screen recomputes its layout at every batch, and the same object
@@ -110,12 +124,26 @@ function shared<T extends TableLayout | GridLayout>(key: string, make: () => T):
   return layout as T
 }
 
-/** The table layout for a screen that lists `n` machines, at the text size `size`. */
-export function tableLayout(n: number, size: TextSize = 'standard'): TableLayout {
-  if (size !== 'standard') return shared(`table ${size}`, () => makeLargeTableLayout(size))
+/**
+ * The table layout for a screen that lists `n` machines, at the text size `size`. With large text a
+ * row of `fit.rowEms` that fits twice across the display, at the large font or a little less, gets
+ * two columns; otherwise there is one.
+ */
+export function tableLayout(n: number, size: TextSize = 'standard', fit?: RowFit): TableLayout {
+  if (size !== 'standard') {
+    const font = size === 'large' && fit ? twoColumnFont(fit) : undefined
+    return shared(`table ${size} ${font ?? ''}`, () => makeLargeTableLayout(size, font))
+  }
   const slots = n <= 20 ? 11 : 15
   const columns = n <= 10 ? 1 : 2
   return shared(`table ${slots} ${columns}`, () => makeTableLayout(slots, columns))
+}
+
+/** The font (in % of the height) of two columns of rows `fit.rowEms` wide, or none when they do not fit. */
+function twoColumnFont({ aspect, rowEms }: RowFit): number | undefined {
+  const column = (aspect * (100 - tableSideMargins - columnGap)) / 2
+  const font = Math.min(largeText.large.font, Math.floor((100 * column) / rowEms) / 100)
+  return font >= leastTwoColumnFont ? font : undefined
 }
 
 function makeTableLayout(slots: 11 | 15, columns: 1 | 2): TableLayout {
@@ -138,24 +166,28 @@ function makeTableLayout(slots: 11 | 15, columns: 1 | 2): TableLayout {
   }
 }
 
-/** One full-width column of a few large rows under a lower header. */
-function makeLargeTableLayout(size: Exclude<TextSize, 'standard'>): TableLayout {
+/** Columns of a few large rows under a lower header: two at `twoColumns` (a font), else one. */
+function makeLargeTableLayout(size: Exclude<TextSize, 'standard'>, twoColumns?: number): TableLayout {
   const rows = largeText[size].rows
-  const rowHeight = `calc((${contentHeight()} - ${largeHeaderHeight}) / ${rows})`
+  const columns = twoColumns === undefined ? 1 : 2
+  const header = `${largeHeaderHeight[size]}vh`
+  const rowHeight = `calc((${contentHeight()} - ${header}) / ${rows})`
   return {
     slots: rows + 1,
     rowsPerColumn: rows,
-    columns: 1,
-    capacity: rows,
+    columns,
+    capacity: rows * columns,
     rowHeight,
-    headerHeight: largeHeaderHeight,
-    fontSize: largeFont(size),
-    columnWidth: contentWidth,
+    headerHeight: header,
+    fontSize: twoColumns === undefined ? largeFont(size) : `${twoColumns}vh`,
+    columnWidth: columns === 1 ? contentWidth : `calc((${contentWidth} - ${columnGap}vw) / 2)`,
+    ...(columns === 2 ? { columnGap: `${columnGap}vw` } : {}),
     pageStyle: {
       display: 'grid',
       gridAutoFlow: 'column',
       gridTemplateRows: `repeat(${rows}, ${rowHeight})`,
-      gridTemplateColumns: 'minmax(0, 1fr)',
+      gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+      ...(columns === 2 ? { columnGap: `${columnGap}vw` } : {}),
     },
   }
 }

@@ -1,6 +1,7 @@
 import type { IntervalStats, Machine } from '../../../core/machine'
 import { ftpIntervalId } from '../../../core/ride'
 import type { TableColumn } from '../framework'
+import { digitEms } from '../framework/idDigits'
 
 /** What a ranked table ranks and shows: "energy", "distance" or "ftp" (percentage of FTP). */
 export type RankBy = 'energy' | 'distance' | 'ftp'
@@ -109,9 +110,59 @@ export function intervalRow(machine: Machine, position: number, rankBy: RankBy, 
 /** Column widths of a ranked row, in percent: rank, ID, then four values. */
 export const rowColumnWidths = [10, 18, 18, 18, 18, 18] as const
 
-/** The column header of a ranked table. */
-export function rankedColumns(rankBy: RankBy, distanceUnit: string, energyUnit: string): TableColumn[] {
+/** A column of a `DataCell` row, by what it shows. */
+export type ColumnKind = 'rank' | 'id' | 'power' | 'ftp' | 'cadence' | 'heartRate' | 'energy' | 'distance'
+
+/** What an icon and its gap take before a value, in ems of large text. */
+export const symbolEms = 0.62
+/** Room between a value and the next column's icon. */
+const valueGap = 0.2
+/**
+ * Ems a column needs with large text: four-digit watts; three-digit rpm, bpm and %; "88.8" km or
+ * three-digit energy (a fourth digit is drawn narrower); each after its icon; a rank of two digits;
+ * the id's badge its margin, plus its digits.
+ */
+const largeColumnEms: Readonly<Record<ColumnKind, number>> = {
+  rank: 1.55,
+  id: 0.45,
+  power: symbolEms + 4 * digitEms + valueGap,
+  ftp: symbolEms + 3 * digitEms + valueGap,
+  cadence: symbolEms + 3 * digitEms + valueGap,
+  heartRate: symbolEms + 3 * digitEms + valueGap,
+  energy: symbolEms + 3 * digitEms + 0.35 + valueGap,
+  distance: symbolEms + 3 * digitEms + 0.35 + valueGap,
+}
+
+/** The ems a column of `kind` needs with large text, for ids of `idDigits` digits. */
+export function columnEms(kind: ColumnKind, idDigits: number): number {
+  return largeColumnEms[kind] + (kind === 'id' ? idDigits * digitEms : 0)
+}
+
+/** A row's width in ems with large text: the sum of its columns. */
+export function rowEms(kinds: readonly ColumnKind[], idDigits: number): number {
+  return kinds.reduce((sum, kind) => sum + columnEms(kind, idDigits), 0)
+}
+
+/** Widths in percent, as shares of what each column needs: with large text every column has its room. */
+export function columnShares(kinds: readonly ColumnKind[], idDigits: number): Partial<Record<ColumnKind, number>> {
+  const total = rowEms(kinds, idDigits)
+  return Object.fromEntries(kinds.map((kind) => [kind, (100 * columnEms(kind, idDigits)) / total]))
+}
+
+/** The columns of a ranked row. */
+export function rankedKinds(rankBy: RankBy): ColumnKind[] {
+  return ['rank', 'id', rankBy === 'ftp' ? 'ftp' : 'power', 'cadence', 'heartRate', rankBy === 'distance' ? 'distance' : 'energy']
+}
+
+/** The column header of a ranked table; with `shares`, the widths of large text. */
+export function rankedColumns(
+  rankBy: RankBy,
+  distanceUnit: string,
+  energyUnit: string,
+  shares?: Partial<Record<ColumnKind, number>>,
+): TableColumn[] {
   const last = rankBy === 'distance' ? (distanceUnit === 'metric' ? 'Km' : 'Mi') : energyUnit === 'kj' ? 'kJ' : 'kCal'
   const labels = ['Rank', 'ID', rankBy === 'ftp' ? 'FTP' : 'Watts', 'RPM', 'BPM', last]
-  return labels.map((label, i) => ({ label, width: rowColumnWidths[i] }))
+  const kinds = rankedKinds(rankBy)
+  return labels.map((label, i) => ({ label, width: shares?.[kinds[i]] ?? rowColumnWidths[i] }))
 }

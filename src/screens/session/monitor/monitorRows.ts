@@ -1,6 +1,7 @@
 import type { Machine } from '../../../core/machine'
 import type { TableColumn } from '../framework'
 import { ftpPercentage } from '../dials/dialZones'
+import type { ColumnKind } from '../leaderboard/ranking'
 
 export type MonitorMode = 'power' | 'ftp'
 
@@ -31,7 +32,19 @@ export function monitorRow(machine: Machine, mode: MonitorMode, intervalId: stri
 
 export const monitorColumnWidths = [10, 18, 18, 18, 18, 18] as const
 
-export function monitorColumns(mode: MonitorMode, distanceUnit: string, energyUnit: string): TableColumn[] {
+/** The columns of a monitor row. */
+export function monitorKinds(mode: MonitorMode): ColumnKind[] {
+  return ['id', mode === 'ftp' ? 'ftp' : 'power', 'cadence', 'heartRate', 'energy', 'distance']
+}
+
+/** The column header of the monitor; with `shares`, the widths of large text. */
+export function monitorColumns(
+  mode: MonitorMode,
+  distanceUnit: string,
+  energyUnit: string,
+  shares?: Partial<Record<ColumnKind, number>>,
+): TableColumn[] {
+  const kinds = monitorKinds(mode)
   const labels = [
     'ID',
     mode === 'ftp' ? 'FTP' : 'Watts',
@@ -40,5 +53,5 @@ export function monitorColumns(mode: MonitorMode, distanceUnit: string, energyUn
     energyUnit === 'kj' ? 'kJ' : 'kCal',
     distanceUnit === 'metric' ? 'Km' : 'Mi',
   ]
-  return labels.map((label, i) => ({ label, width: monitorColumnWidths[i] }))
+  return labels.map((label, i) => ({ label, width: shares?.[kinds[i]] ?? monitorColumnWidths[i] }))
 }

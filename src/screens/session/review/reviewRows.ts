@@ -1,5 +1,6 @@
 import type { Machine } from '../../../core/machine'
 import { mainIntervalId } from '../../../core/ride'
+import type { ColumnKind } from '../leaderboard/ranking'
 
 /** The review leaderboard's key: the main section's energy or distance; none without statistics. */
 export function reviewRankingKey(machine: Machine, ranking: string): number | undefined {
@@ -53,8 +54,15 @@ export function summaryRow(machine: Machine, energyUnit: string): SummaryRow {
   }
 }
 
-/** Column titles and widths (%) of the user summary. */
-export function summaryColumns(distanceUnit: string, energyUnit: string): { label: string; width: number }[] {
+/** The columns of a user summary row. */
+export const summaryKinds: readonly ColumnKind[] = ['id', 'power', 'cadence', 'heartRate', 'energy', 'distance']
+
+/** Column titles and widths (%) of the user summary; with `shares`, the widths of large text. */
+export function summaryColumns(
+  distanceUnit: string,
+  energyUnit: string,
+  shares?: Partial<Record<ColumnKind, number>>,
+): { label: string; width: number }[] {
   const labels = ['ID', 'Watts', 'RPM', 'BPM', energyUnit === 'kj' ? 'kJ' : 'kCal', distanceUnit === 'metric' ? 'Km' : 'Mi']
-  return labels.map((label, i) => ({ label, width: i === 0 ? 10 : 18 }))
+  return labels.map((label, i) => ({ label, width: shares?.[summaryKinds[i]] ?? (i === 0 ? 10 : 18) }))
 }
