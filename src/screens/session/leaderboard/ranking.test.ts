@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { Broadcast } from '../../../core/broadcast'
 import { IntervalStats, Machine } from '../../../core/machine'
+import { tableLayout } from '../framework/layout'
+import { monitorKinds } from '../monitor/monitorRows'
 import {
   ftpPercent,
   intervalRankingKey,
@@ -10,6 +12,9 @@ import {
   rankStable,
   rankedColumns,
   type RankBy,
+  columnShares,
+  rankedKinds,
+  rowEms,
 } from './ranking'
 
 interface BikeValues {
@@ -159,5 +164,26 @@ describe('rankedColumns', () => {
     const columns = rankedColumns(rankBy, distance, energy)
     expect(columns.map((c) => c.label)).toEqual(labels)
     expect(columns.reduce((sum, c) => sum + c.width, 0)).toBe(100)
+  })
+})
+
+describe('large text columns', () => {
+  // The text keeps the room of its widest numbers and its icons: which tables get two columns on a TV.
+  it.each([
+    { table: 'ranked', kinds: rankedKinds('energy'), digits: 2, aspect: 16 / 9, columns: 2 },
+    { table: 'ranked, 3-digit ids', kinds: rankedKinds('energy'), digits: 3, aspect: 16 / 9, columns: 1 },
+    { table: 'ranked by distance', kinds: rankedKinds('distance'), digits: 2, aspect: 16 / 9, columns: 2 },
+    { table: 'ranked', kinds: rankedKinds('energy'), digits: 2, aspect: 16 / 10, columns: 1 },
+    { table: 'monitor', kinds: monitorKinds('power'), digits: 2, aspect: 16 / 9, columns: 1 },
+    { table: 'monitor', kinds: monitorKinds('power'), digits: 2, aspect: 844 / 390, columns: 2 },
+  ])('a $table row at $aspect: $columns column(s)', ({ kinds, digits, aspect, columns }) => {
+    const layout = tableLayout(30, 'large', { aspect, rowEms: rowEms(kinds, digits) })
+    expect(layout.columns).toBe(columns)
+    const shares = columnShares(kinds, digits)
+    expect(Object.values(shares).reduce((sum, share) => sum + share, 0)).toBeCloseTo(100)
+    // Four digits of watts after the icon, in the power column's share of a row.
+    const font = parseFloat(layout.fontSize!)
+    const row = columns === 2 ? (aspect * 96) / 2 : aspect * 97
+    expect(((shares.power ?? 0) / 100) * row).toBeGreaterThanOrEqual((0.62 + 4 * 0.63) * font)
   })
 })
