@@ -106,6 +106,17 @@ function misfits(page: Page): Promise<string[]> {
       inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5
     const meets = (a: Box, b: Box) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5
     const screen = { left: 0, top: 0, right: innerWidth, bottom: innerHeight }
+    /** A text drawn on a canvas, as the canvases draw it: in the middle of its box, by its alignment, narrowed to the box's width. */
+    const drawnInk = (el: HTMLElement, text: string): Box => {
+      const style = getComputedStyle(el)
+      const box = el.getBoundingClientRect()
+      context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const metrics = context.measureText(text)
+      const width = Math.min(metrics.width, box.width)
+      const left = style.textAlign === 'center' ? box.left + (box.width - width) / 2 : style.textAlign === 'right' || style.textAlign === 'end' ? box.right - width : box.left
+      const baseline = box.top + box.height / 2 + (metrics.fontBoundingBoxAscent - metrics.fontBoundingBoxDescent) / 2
+      return { left, right: left + width, top: baseline - metrics.actualBoundingBoxAscent, bottom: baseline + metrics.actualBoundingBoxDescent }
+    }
     for (const el of root.querySelectorAll<HTMLElement>('*')) {
       if (el.closest('.controller-panel, .controller-overlay')) continue
       const style = getComputedStyle(el)
@@ -132,17 +143,7 @@ function misfits(page: Page): Promise<string[]> {
           })
         }
       }
-      if (drawn) {
-        // As the canvases draw it: in the middle of its box, by its alignment, narrowed to the box's width.
-        const metrics = context.measureText(drawn)
-        const width = Math.min(metrics.width, box.width)
-        const left = style.textAlign === 'center' ? box.left + (box.width - width) / 2 : style.textAlign === 'right' || style.textAlign === 'end' ? box.right - width : box.left
-        const baseline = box.top + box.height / 2 + (metrics.fontBoundingBoxAscent - metrics.fontBoundingBoxDescent) / 2
-        inks.push({
-          text: drawn,
-          ink: { left, right: left + width, top: baseline - metrics.actualBoundingBoxAscent, bottom: baseline + metrics.actualBoundingBoxDescent },
-        })
-      }
+      if (drawn) inks.push({ text: drawn, ink: drawnInk(el, drawn) })
       const cell = el.closest(cells)
       const clips: Element[] = []
       // A text in the page is clipped by its own box too; a canvas draws over its element.
@@ -172,6 +173,17 @@ function misfits(page: Page): Promise<string[]> {
           if (reach > inner + 0.5) found.push(`"${text}" reaches the ring (${reach.toFixed(1)} px of ${inner.toFixed(1)})`)
         }
       }
+    }
+    // A dial's zone label stands clear of the value above it: 4 % of the dial's side at least.
+    for (const dial of root.querySelectorAll<HTMLElement>('.dial-cell')) {
+      const value = dial.querySelector<HTMLElement>('.dial-value')
+      const zone = dial.querySelector<HTMLElement>('.dial-zone')
+      const ring = dial.querySelector<HTMLElement>('.dial-ring')?.getBoundingClientRect()
+      const [valueText, zoneText] = [value?.getAttribute('aria-label'), zone?.getAttribute('aria-label')]
+      if (!value || !zone || !ring || !valueText || !zoneText) continue
+      const gap = drawnInk(zone, zoneText).top - drawnInk(value, valueText).bottom
+      const side = Math.min(ring.width, ring.height)
+      if (gap < 0.04 * side) found.push(`"${zoneText}" sits ${gap.toFixed(1)} px under its value (dial of ${side.toFixed(0)} px)`)
     }
     return [...new Set(found)]
   })
