@@ -18,6 +18,8 @@ test('warm-up with an excluded bike, then the ranked leaderboard and the results
   await expect(cells.first()).toBeVisible()
   const bikes = await cells.count()
   expect(bikes).toBeGreaterThan(2)
+  // The header band says how many are riding.
+  await expect(page.locator('.session-header').getByTestId('header-note')).toHaveText(`${bikes} riding`)
 
   // A long press excludes the second bike and leaves the panel closed.
   const excludedId = (await cells.nth(1).getAttribute('data-id'))!

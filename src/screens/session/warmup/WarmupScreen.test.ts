@@ -8,6 +8,7 @@ import { mainIntervalId, warmupIntervalId } from '../../../core/ride'
 import { useSessionStore } from '../../../core/session'
 import { hostKey } from '../../../device/host'
 import { FakeHost } from '../../../device/fixtures/fakeHost'
+import { headerNote } from '../headerNote'
 import { scanState } from '../../../device/scanNotice'
 import { useSettingsStore } from '../../../core/settings'
 import WarmupFtpChartScreen from './WarmupFtpChartScreen.vue'
@@ -84,11 +85,16 @@ describe('WarmupScreen', () => {
     const notice = wrapper.get('[data-testid="warmup-searching"]')
     expect(notice.text()).toContain('Looking for bikes')
     expect(notice.text()).toContain(says)
+    expect(headerNote.value).toBeNull()
     ride(2)
     vi.advanceTimersByTime(1000)
     await flushPromises()
     expect(wrapper.find('[data-testid="warmup-searching"]').exists()).toBe(false)
     expect(wrapper.get('[role="list"]').attributes('aria-label')).toBe('Bikes: 2 riding')
+    // The count is shown in the header band, and goes with the screen.
+    expect(headerNote.value).toEqual({ figure: '2', word: 'riding' })
+    wrapper.unmount()
+    expect(headerNote.value).toBeNull()
     scanState.value = 'off'
   })
 
