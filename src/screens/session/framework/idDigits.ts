@@ -11,7 +11,7 @@ export function idDigits(highest: number): number {
 
 /** The badge of a bike's number, sized to the class's widest id: its digits and a margin either side. */
 export function badgeWidth(digits: number): string {
-  return `${(digits * digitEms + 0.4).toFixed(2)}em`
+  return `${(digits * digitEms + 0.5).toFixed(2)}em`
 }
 
 /** The digits of the class's widest id (the registry lists by ascending id, so the last one). */

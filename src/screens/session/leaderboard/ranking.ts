@@ -124,7 +124,7 @@ const valueGap = 0.2
  */
 const largeColumnEms: Readonly<Record<ColumnKind, number>> = {
   rank: 1.55,
-  id: 0.45,
+  id: 0.55,
   power: symbolEms + 4 * digitEms + valueGap,
   ftp: symbolEms + 3 * digitEms + valueGap,
   cadence: symbolEms + 3 * digitEms + valueGap,
