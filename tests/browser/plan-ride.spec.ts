@@ -138,6 +138,8 @@ test('the plan chooser by keyboard: it takes the focus, Escape closes it alone, 
   await expect(startPlan).toBeFocused()
 
   await page.keyboard.press('Enter')
+  // The chooser takes the focus once it is up: a Tab before that would leave the panel.
+  await expect(chooser(page).getByRole('button', { name: /^Endurance Ride/ })).toBeFocused()
   await page.keyboard.press('Tab')
   await expect(chooser(page).getByRole('button', { name: /^Interval Ride/ })).toBeFocused()
   await page.keyboard.press('Enter')
