@@ -18,6 +18,7 @@ import { hostKey, isWebAddress, setHost, type CrashReporterSettings, type Host }
 import { scanResumeNeeded, scanState } from '../device/scanNotice'
 import { BikeScanner } from '../device/scanner'
 import { dsnPattern } from '../device/deployment'
+import { takeEarlyErrors } from '../device/earlyErrors'
 import { classJournalKey, startClassJournal, type ClassJournalControl } from '../device/classJournal'
 import { journalStorage, type JournalStorage } from '../device/journalStorage'
 import { webClassLock } from '../device/classLock'
@@ -104,6 +105,8 @@ export async function startApplication(options: StartOptions): Promise<Started> 
   if (crash) {
     await host.startCrashReporter(app, crash).catch((error: unknown) => console.error('Crash reporting could not start', error))
   }
+  // Without crash reporting, or where it could not start, nothing takes the errors kept until now.
+  takeEarlyErrors()
 
   const pinia = createPinia()
   app.use(pinia)

@@ -16,50 +16,71 @@ test.beforeAll(async () => {
 })
 test.afterAll(() => host?.close())
 
-// Since the last round of changes the first run of this in a worker often sees the report queued but
-// never sent once the service is back (a later run in the same worker sends it): being looked into.
-test.fixme('with crash reporting on, an offline start reports its errors once the service is reached', async ({ page, context }) => {
-  const errors: string[] = []
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  // The browser's offline mode spares routed requests: the service's route keeps the same state itself.
-  let online = true
-  const sent: string[] = []
-  await context.route('https://reports.invalid/**', (route) => {
-    if (!online) return route.abort('internetdisconnected')
-    sent.push(route.request().postData() ?? '')
-    return route.fulfill({ status: 200, body: '{}' })
-  })
+// Reports made while the tablet is offline, among them an error thrown before crash reporting has
+// loaded (a slow tablet's start): sent once the network comes back, or at the next start online.
+test.describe('with crash reporting on, an offline start reports its errors', () => {
+  for (const when of ['when the network comes back', 'at the next start'] as const) {
+    test(when, async ({ page, context }) => {
+      const errors: string[] = []
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text())
+      })
+      // The browser's offline mode spares routed requests: the service's route keeps the same state itself.
+      let online = true
+      const sent: string[] = []
+      await context.route('https://reports.invalid/**', (route) => {
+        if (!online) return route.abort('internetdisconnected')
+        sent.push(route.request().postData() ?? '')
+        return route.fulfill({ status: 200, body: '{}' })
+      })
+      const probes = () => sent.filter((body) => body.includes('offline probe')).length
 
-  await page.goto(host.url + '/')
-  await expect(page.getByRole('button', { name: 'START' })).toBeVisible()
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true)
+      await page.goto(host.url + '/')
+      await expect(page.getByRole('button', { name: 'START' })).toBeVisible()
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true)
 
-  online = false
-  await context.setOffline(true)
-  await page.reload()
-  await expect(page.getByRole('button', { name: 'START' })).toBeVisible()
-  await page.evaluate(() => setTimeout(() => { throw new Error('offline probe') }))
-  // Offline, the report waits in the browser's storage.
-  const queued = () =>
-    page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const open = indexedDB.open('sentry-offline')
-          open.onupgradeneeded = () => open.result.createObjectStore('queue')
-          open.onsuccess = () => {
-            const count = open.result.transaction('queue').objectStore('queue').count()
-            count.onsuccess = () => resolve(count.result)
-          }
-        }),
-    )
-  await expect.poll(queued, { timeout: 30_000 }).toBeGreaterThan(0)
-  expect(errors.filter((error) => error.includes('Crash reporting could not start'))).toEqual([])
-  expect(sent.filter((body) => body.includes('offline probe'))).toEqual([])
+      online = false
+      await context.setOffline(true)
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 })
+      await page.reload()
+      // Thrown under the first view, before the application (and its crash reporting) has loaded.
+      await page.evaluate(() => setTimeout(() => { throw new Error('offline probe') }))
+      await expect(page.getByRole('button', { name: 'START' })).toBeVisible()
+      // Offline, the report waits in the browser's storage.
+      const queued = () =>
+        page.evaluate(
+          () =>
+            new Promise<string>((resolve) => {
+              const open = indexedDB.open('sentry-offline')
+              open.onupgradeneeded = () => open.result.createObjectStore('queue')
+              open.onsuccess = () => {
+                const all = open.result.transaction('queue').objectStore('queue').getAll()
+                all.onsuccess = () => {
+                  resolve(JSON.stringify(all.result))
+                  open.result.close()
+                }
+              }
+            }),
+        )
+      await expect.poll(queued, { timeout: 30_000 }).toContain('offline probe')
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      expect(errors.filter((error) => error.includes('Crash reporting could not start'))).toEqual([])
+      expect(probes()).toBe(0)
 
-  online = true
-  await context.setOffline(false)
-  // The offline transport retries on its own back-off, which starts at a few seconds.
-  await expect.poll(() => sent.filter((body) => body.includes('offline probe')).length, { timeout: 60_000 }).toBeGreaterThan(0)
+      if (when === 'at the next start') {
+        await page.close()
+        online = true
+        await context.setOffline(false)
+        const next = await context.newPage()
+        await next.goto(host.url + '/')
+        await expect(next.getByRole('button', { name: 'START' })).toBeVisible()
+      } else {
+        online = true
+        await context.setOffline(false)
+      }
+      // The offline transport retries on its own back-off, which starts at a few seconds.
+      await expect.poll(probes, { timeout: 60_000 }).toBe(1)
+    })
+  }
 })
