@@ -21,23 +21,29 @@ if (typeof document !== 'undefined') {
   })
 }
 
-function holdTab(event: KeyboardEvent): void {
-  const layer = layers.at(-1)
-  if (event.key !== 'Tab' || !layer) return
-  // A modal dialog over the layer keeps Tab itself.
-  if (document.activeElement?.closest('dialog[open]')) return
-  const stops = tabStops(layer)
+/** Keeps Tab and Shift+Tab going round the tab stops inside `root` (a layer, or a modal dialog's own). */
+export function cycleTab(root: HTMLElement, event: KeyboardEvent): void {
+  if (event.key !== 'Tab') return
+  const stops = tabStops(root)
   const active = document.activeElement
-  const inside = active instanceof Node && layer.contains(active)
+  const inside = active instanceof Node && root.contains(active)
   const index = inside ? stops.indexOf(active as HTMLElement) : -1
   let next: HTMLElement | undefined
-  if (stops.length === 0) next = layer
-  else if (!inside) next = event.shiftKey ? stops.at(-1) : stops[0]
-  else if (event.shiftKey && (index === 0 || active === layer)) next = stops.at(-1)
+  if (stops.length === 0) next = root
+  else if (!inside || index < 0) next = event.shiftKey ? stops.at(-1) : stops[0]
+  else if (event.shiftKey && index === 0) next = stops.at(-1)
   else if (!event.shiftKey && index === stops.length - 1) next = stops[0]
   if (!next) return
   event.preventDefault()
   next.focus()
+}
+
+function holdTab(event: KeyboardEvent): void {
+  const layer = layers.at(-1)
+  if (!layer) return
+  // A modal dialog over the layer keeps Tab itself.
+  if (document.activeElement?.closest('dialog[open]')) return
+  cycleTab(layer, event)
 }
 
 /**
