@@ -15,15 +15,17 @@ const run = clockRunner(500)
 
 /**
  * Records what the page's 2D contexts draw, per canvas: each text with its colour at its place until a
- * clear wipes it, and each ring's fill colour by its centre (an arc from 12 o'clock not in the empty colour).
+ * clear wipes it, each ring's fill colour by its centre (an arc from 12 o'clock not in the empty
+ * colour), and the last arcs stroked with their radius and angles.
  */
 function recorder(): void {
-  type Record = { texts: Map<string, { text: string; color: string; x: number; y: number }>; fills: Map<string, string> }
+  type Arc = { x: number; y: number; r: number; start: number; end: number }
+  type Record = { texts: Map<string, { text: string; color: string; x: number; y: number }>; fills: Map<string, string>; arcs: Arc[] }
   const record = new Map<object, Record>()
   ;(window as unknown as { __drawn: Map<object, Record> }).__drawn = record
   const of = (canvas: object) => {
     let entry = record.get(canvas)
-    if (!entry) record.set(canvas, (entry = { texts: new Map(), fills: new Map() }))
+    if (!entry) record.set(canvas, (entry = { texts: new Map(), fills: new Map(), arcs: [] }))
     return entry
   }
   const proto = CanvasRenderingContext2D.prototype
@@ -38,9 +40,12 @@ function recorder(): void {
     return clearRect.call(this, left, top, width, height)
   }
   proto.arc = function (this: CanvasRenderingContext2D, ...args: Parameters<CanvasRenderingContext2D['arc']>) {
-    const [x, y, , start] = args
+    const [x, y, r, start, end] = args
     const color = String(this.strokeStyle)
-    if (Math.abs(start + Math.PI / 2) < 1e-9 && color !== '#8a8a8d') of(this.canvas).fills.set(`${Math.round(x)},${Math.round(y)}`, color)
+    const entry = of(this.canvas)
+    if (Math.abs(start + Math.PI / 2) < 1e-9 && color !== '#8a8a8d') entry.fills.set(`${Math.round(x)},${Math.round(y)}`, color)
+    entry.arcs.push({ x, y, r, start, end })
+    if (entry.arcs.length > 4000) entry.arcs.splice(0, 2000)
     return arc.apply(this, args)
   }
 }
@@ -64,10 +69,14 @@ function drawnValues(page: Page, selector: string) {
   }, selector)
 }
 
-/** Per dial: its name, the ring's fill colour drawn at its centre and its mark's shape drawn under the value. */
+/**
+ * Per dial: its name, the ring's fill colour drawn at its centre, its mark's shape drawn under the
+ * value, and the stretch of the band last drawn outside its ring (shares of the ring, in hundredths).
+ */
 function drawnDials(page: Page) {
   return page.evaluate(() => {
-    type Record = { texts: Map<string, { text: string; x: number; y: number }>; fills: Map<string, string> }
+    type Arc = { x: number; y: number; r: number; start: number; end: number }
+    type Record = { texts: Map<string, { text: string; x: number; y: number }>; fills: Map<string, string>; arcs: Arc[] }
     const record = (window as unknown as { __drawn: Map<object, Record> }).__drawn
     const canvas = [...document.querySelectorAll<HTMLCanvasElement>('canvas.ring-canvas')].find((c) => c.isConnected && c.getBoundingClientRect().width > 0)!
     const frame = canvas.getBoundingClientRect()
@@ -79,7 +88,9 @@ function drawnDials(page: Page) {
       const markBox = dial.querySelector('[data-testid="dial-mark"]')!.getBoundingClientRect()
       const reach = Math.max(markBox.height, parseFloat(getComputedStyle(dial.querySelector('[data-testid="dial-mark"]')!).fontSize))
       const mark = [...drawn.texts.values()].find(({ x, y }) => Math.abs(x - (markBox.left + markBox.width / 2 - frame.left)) <= 2 && Math.abs(y - (markBox.top + markBox.height / 2 - frame.top)) <= reach)
-      return { name: dial.getAttribute('aria-label')!, fill, mark: mark?.text }
+      const outside = drawn.arcs.filter(({ x, y, r }) => Math.abs(x - centre[0]) <= 1 && Math.abs(y - centre[1]) <= 1 && r > 0.45 * ring.width).at(-1)
+      const share = (angle: number) => Math.round(((angle + Math.PI / 2) / (2 * Math.PI)) * 100)
+      return { name: dial.getAttribute('aria-label')!, fill, mark: mark?.text, band: outside && [share(outside.start), share(outside.end)] }
     })
   })
 }
@@ -125,10 +136,12 @@ test.describe('a plan with a cadence target', () => {
     await expect
       .poll(async () => {
         const dials = await drawnDials(page)
-        const faults = dials.flatMap(({ name, fill, mark }) => {
+        const faults = dials.flatMap(({ name, fill, mark, band: stretch }) => {
           const side = /, (below|above) target 105–115 rpm$/.exec(name)?.[1]
           const wanted = { fill: side ? band.outside : band.inside, mark: side === 'below' ? '▼' : side === 'above' ? '▲' : undefined }
-          return fill === wanted.fill && mark === wanted.mark ? [] : [`${name}: ring ${fill}, mark ${mark}`]
+          // 105 to 115 rpm of a dial from 40 to 120 rpm
+          const banded = stretch?.[0] === 81 && stretch?.[1] === 94
+          return fill === wanted.fill && mark === wanted.mark && banded ? [] : [`${name}: ring ${fill}, mark ${mark}, band ${stretch}`]
         })
         return { faults, some: dials.some(({ mark }) => mark), notAll: dials.some(({ mark }) => !mark) }
       }, { timeout: 10_000 })

@@ -153,6 +153,7 @@ describe('drawingSurfaces with a ring canvas (the worker, or the page host)', ()
           boxes: [[7, { x: 100, y: 0, side: 100 }]],
           texts: [[8, { ring: 7, box: { left: 100, top: 40, width: 100, height: 20 }, font: 'bold 20px sans-serif', color: 'white', align: 'center' }]],
           emptyColor: '#8a8a8d',
+          bandColor: 'white',
         },
       },
     })
@@ -194,6 +195,38 @@ describe('drawingSurfaces with a ring canvas (the worker, or the page host)', ()
     receive({ canvas: 1, update: { changes: [[7, 0.1, 'red']], texts: [[8, '10']] } })
     expect(frames).toHaveLength(0)
   })
+
+  it('draws a target band outside the ring with it, whole again when the band changes, and none once it has gone', async () => {
+    const { drawingSurfaces } = await import('./paint/surfaces')
+    const { context, strokes } = recordingContext()
+    const canvas = { width: 300, height: 150, getContext: () => context, addEventListener: () => undefined }
+    const frames: (() => void)[] = []
+    const receive = drawingSurfaces((draw) => frames.push(draw), () => 5000)
+    receive({ canvas: 1, attach: canvas as unknown as OffscreenCanvas, kind: 'ring' })
+    const layout = {
+      geometry: { width: 400, height: 200, ratio: 1, pixelWidth: 400, pixelHeight: 200 },
+      boxes: [[7, { x: 100, y: 0, side: 100 }]] as [number, { x: number; y: number; side: number }][],
+      texts: [],
+      emptyColor: '#8a8a8d',
+      bandColor: 'white',
+    }
+    receive({ canvas: 1, update: { changes: [[7, 0.5, 'green', [0.6, 0.8]]], texts: [], layout } })
+    const ring = [
+      { color: '#8a8a8d', from: 0, to: 1 },
+      { color: 'green', from: 0, to: 0.5 },
+    ]
+    expect(strokes).toEqual([...ring, { color: 'white', from: 0.6, to: 0.8 }])
+
+    for (const [band, drawn] of [
+      [[0.2, 0.3], [{ color: 'white', from: 0.2, to: 0.3 }]],
+      [undefined, []],
+    ] as const) {
+      strokes.length = 0
+      receive({ canvas: 1, update: { changes: [band ? [7, 0.5, 'green', band] : [7, 0.5, 'green']], texts: [] } })
+      frames.shift()!()
+      expect(strokes).toEqual([...ring, ...drawn])
+    }
+  })
 })
 
 describe('RingPainter: a move in frames', () => {
@@ -215,7 +248,7 @@ describe('RingPainter: a move in frames', () => {
       {
         changes: [[1, from, 'green']],
         texts: [],
-        layout: { geometry: { width: 400, height: 200, ratio: 2, pixelWidth: 800, pixelHeight: 400 }, boxes: [[1, { x: 0, y: 0, side: 100 }]], texts: [], emptyColor: '#8a8a8d' },
+        layout: { geometry: { width: 400, height: 200, ratio: 2, pixelWidth: 800, pixelHeight: 400 }, boxes: [[1, { x: 0, y: 0, side: 100 }]], texts: [], emptyColor: '#8a8a8d', bandColor: 'white' },
       },
       0,
     )

@@ -61,7 +61,7 @@ export function useRingCanvas(enabled: boolean, emptyColor: string, styleSources
     created(el, { value }) {
       const ring = { id: nextId++, share: shareOf(value), value }
       rings.set(el, ring)
-      pending.push([ring.id, ring.share, value.fillColor])
+      pending.push([ring.id, ring.share, value.fillColor, value.band])
       surface.invalidate()
     },
     mounted(el, { value }) {
@@ -142,10 +142,12 @@ export function useRingCanvas(enabled: boolean, emptyColor: string, styleSources
       return
     }
     const share = shareOf(value)
-    if (share === ring.share && value.fillColor === ring.value.fillColor) return
+    const band = value.band
+    const banded = band === ring.value.band || (band !== undefined && ring.value.band !== undefined && band[0] === ring.value.band[0] && band[1] === ring.value.band[1])
+    if (share === ring.share && value.fillColor === ring.value.fillColor && banded) return
     ring.share = share
     ring.value = value
-    pending.push([ring.id, share, value.fillColor])
+    pending.push([ring.id, share, value.fillColor, band])
   }
 
   function measure(canvas: HTMLCanvasElement): RingLayout {
@@ -180,7 +182,8 @@ export function useRingCanvas(enabled: boolean, emptyColor: string, styleSources
       const drawn: RingText = { ring: ring[0], box, ...style, color: text.given ?? style.color }
       placed.push([text.id, drawn])
     }
-    return { geometry, boxes, texts: placed, emptyColor }
+    // A target band is drawn in the canvas's text colour.
+    return { geometry, boxes, texts: placed, emptyColor, bandColor: getComputedStyle(canvas).color }
   }
 
   if (!enabled) return { surface, vRingValue: vDialRingIn(emptyColor), setRing: (el: HTMLElement, value: DialRingValue) => setDialRing(el, value, emptyColor), vRingText: vLiveText, setValue: setChangedText, setColor: setDomColor, commit: () => {} }

@@ -107,7 +107,7 @@ describe('a plan target on the screens', () => {
     const dials = mount(DialCellList, {
       props: {
         kind: 'ftp',
-        targeted: true,
+        target: power,
         dials: [
           { ordinalId: 1, reading: 80, mark: targetMarks(power, { cadence: 0, power: 160, ftp: 200 }).power },
           { ordinalId: 2, reading: 100, mark: null },
@@ -124,5 +124,11 @@ describe('a plan target on the screens', () => {
     const fills = dials.map((dial) => (dial.get('.ring-fill').element as HTMLElement).style.borderColor)
     expect(fills.slice(0, 2)).toEqual([standardPalette.band.outside, standardPalette.band.inside])
     expect(fills[2]).not.toBe(standardPalette.band.inside)
+    // 90 to 105 % FTP: from 60 to 75 of the FTP dial's 100, outside the rings of the bikes it holds
+    const bands = dials.map((dial) => {
+      const band = dial.get('.ring-band').element as HTMLElement
+      return band.style.visibility === 'visible' ? [band.style.getPropertyValue('--band-from'), band.style.getPropertyValue('--band-to')] : null
+    })
+    expect(bands).toEqual([['216deg', '270deg'], ['216deg', '270deg'], null])
   })
 })

@@ -11,9 +11,16 @@ export interface DialDrawingOptions {
   maximum: number
   emptyColor: string
   fillColor: string
+  band?: DialBand
   /** ms clock of the animations; the document's by default */
   now?: () => number
 }
+
+/** A target band along the ring's outside, as shares of the ring clockwise from 12 o'clock. */
+export type DialBand = readonly [from: number, to: number]
+
+/** A target band's outer radius and width, as shares of the host's side, for a ring of `radius`. */
+const bandGeometry = (radius: number): [outer: number, width: number] => (radius >= 0.48 ? [0.5, 0.016] : [0.49, 0.03])
 
 /** A half ring's move: from and to an angle, starting at `start` + `delay`. */
 interface HalfMove extends HalfTurn {
@@ -56,6 +63,8 @@ export class DialDrawing {
   private share: number
   private moves: [HalfMove, HalfMove]
   private colors: [empty: string, fill: string] = ['', '']
+  private readonly band: HTMLElement
+  private bandShown: DialBand | undefined
 
   constructor(host: HTMLElement, options: DialDrawingOptions) {
     this.now = options.now ?? (() => performance.now())
@@ -77,6 +86,9 @@ export class DialDrawing {
     this.rotors = [right, left]
     this.fills = [div('ring ring-fill', right), div('ring ring-fill', left)]
     this.seams = [div('seam seam-bottom', this.root), div('seam seam-top', this.root)]
+    const [outer, bandWidth] = bandGeometry(options.radius)
+    this.band = div('ring-band', this.root)
+    this.band.style.cssText = `--band-inset: ${rounded(50 - 100 * outer)}%; --band-stop: ${rounded(100 * (1 - bandWidth / outer))}%;`
 
     this.share = shareOf(options.value, options.maximum)
     const still = ringMotion(this.share, this.share)
@@ -88,6 +100,21 @@ export class DialDrawing {
     this.rotors.forEach((rotor, i) => (rotor.style.transform = rotate(this.moves[i].angle)))
     this.showSeams()
     this.setColors(options.emptyColor, options.fillColor)
+    this.setBand(options.band)
+  }
+
+  /** Shows a target band outside the ring, or none. */
+  setBand(band: DialBand | undefined): void {
+    const shown = this.bandShown
+    if (band === shown || (band && shown && band[0] === shown[0] && band[1] === shown[1])) return
+    this.bandShown = band
+    if (!band || band[1] <= band[0]) {
+      this.band.style.visibility = 'hidden'
+      return
+    }
+    this.band.style.setProperty('--band-from', `${rounded(band[0] * 360)}deg`)
+    this.band.style.setProperty('--band-to', `${rounded(band[1] * 360)}deg`)
+    this.band.style.visibility = 'visible'
   }
 
   /** The share the ring shows at this moment. */
@@ -146,6 +173,8 @@ export interface DialRingValue {
   value: number
   maximum: number
   fillColor: string
+  /** a target band the value should lie in, drawn outside the ring */
+  band?: DialBand
 }
 
 const drawings = new WeakMap<HTMLElement, DialDrawing>()
@@ -163,6 +192,7 @@ export function setDialRing(el: HTMLElement, value: DialRingValue, emptyColor: s
   const drawing = drawings.get(el)
   drawing?.moveTo(value.value, value.maximum)
   drawing?.setColors(emptyColor, value.fillColor)
+  drawing?.setBand(value.band)
 }
 
 export function unmountDialRing(el: HTMLElement): void {

@@ -13,6 +13,14 @@ const stepOverlap = 0.004
 /** Device pixels a ring's end must have moved along its outer edge before a frame draws the steps. */
 const stepPixels = 1
 
+/** A target band just outside the ring, as `v-dial-ring` draws it: outer radius and width. */
+const bandGeometry = { ring: [0.49, 0.03], thin: [0.5, 0.016] } as const
+
+/** A stretch of a ring, as shares of it clockwise from 12 o'clock: a target band the value should lie in. */
+export type RingBand = readonly [from: number, to: number]
+
+const sameBand = (a: RingBand | undefined, b: RingBand | undefined): boolean => a === b || (a !== undefined && b !== undefined && a[0] === b[0] && a[1] === b[1])
+
 /** A ring host's square, in CSS pixels from the canvas's top left corner. */
 export interface RingBox {
   x: number
@@ -39,10 +47,12 @@ export interface RingLayout {
   texts: [id: number, text: RingText][]
   /** the colour of a ring's empty part */
   emptyColor: string
+  /** the colour of a target band */
+  bandColor: string
 }
 
-/** A ring's new share (0 to 1) and fill colour, or its removal (`undefined`). */
-export type RingChange = [id: number, share: number, color: string] | [id: number, removed: undefined]
+/** A ring's new share (0 to 1), fill colour and target band, or its removal (`undefined`). */
+export type RingChange = [id: number, share: number, color: string, band?: RingBand] | [id: number, removed: undefined]
 /** A text's new value (and colour, when its marking changed), or its removal (`undefined`). */
 export type RingTextChange = [id: number, text: string | undefined, color?: string]
 
@@ -63,8 +73,9 @@ interface Ring {
   color: string
   /** the share on the canvas now */
   drawn: number
-  /** to be drawn whole at the next frame (a new colour) */
+  /** to be drawn whole at the next frame (a new colour or band) */
   whole: boolean
+  band?: RingBand
 }
 
 type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
@@ -114,14 +125,14 @@ export class RingPainter implements Painter<RingUpdate> {
       if (color !== undefined) placed.color = color
       this.retexted.add(placed.ring)
     }
-    for (const [id, share, color] of changes) {
+    for (const [id, share, color, band] of changes) {
       const ring = this.rings.get(id)
       if (share === undefined) {
         this.rings.delete(id)
         this.moving.delete(id)
       } else if (!ring) {
         // Drawn with the next whole drawing, which its box comes with.
-        this.rings.set(id, { share, from: share, start: Number.NEGATIVE_INFINITY, color: color!, drawn: share, whole: false })
+        this.rings.set(id, { share, from: share, start: Number.NEGATIVE_INFINITY, color: color!, drawn: share, whole: false, band })
       } else {
         if (share !== ring.share) {
           ring.from = shownShare(ring, time)
@@ -129,8 +140,9 @@ export class RingPainter implements Painter<RingUpdate> {
           ring.start = time
           this.moving.add(id)
         }
-        if (color !== ring.color) {
+        if (color !== ring.color || !sameBand(band, ring.band)) {
           ring.color = color!
+          ring.band = band
           ring.whole = true
           this.moving.add(id)
         }
@@ -228,6 +240,7 @@ export class RingPainter implements Painter<RingUpdate> {
     ring.drawn = share
     ring.whole = false
     if (share > 0) strokeArc(context, box, ring.color, 0, share)
+    if (ring.band) strokeBand(context, box, this.layout!.bandColor, ring.band)
     for (const [textId, text] of this.textsOf.get(id) ?? []) {
       const value = this.texts.get(textId)
       if (value) this.drawText(context, value, text)
@@ -261,6 +274,18 @@ export class RingPainter implements Painter<RingUpdate> {
     else if (share < ring.drawn) strokeArc(context, box, this.layout!.emptyColor, share, Math.min(1, ring.drawn + stepOverlap))
     ring.drawn = share
   }
+}
+
+/** A band outside the ring, over its stretch of the ring. */
+function strokeBand(context: Context, box: RingBox, color: string, [from, to]: RingBand): void {
+  if (to <= from) return
+  const [outer, width] = bandGeometry[box.thin ? 'thin' : 'ring']
+  context.lineWidth = width * box.side
+  context.strokeStyle = color
+  context.beginPath()
+  const start = -Math.PI / 2
+  context.arc(box.x + box.side / 2, box.y + box.side / 2, (outer - width / 2) * box.side, start + 2 * Math.PI * from, start + 2 * Math.PI * to)
+  context.stroke()
 }
 
 function strokeArc(context: Context, box: RingBox, color: string, from: number, to: number): void {
