@@ -48,20 +48,6 @@ export function takeOverFirstView(doc: Document = document): void {
   for (const control of pressed) twin(control)?.click()
 }
 
-/** Settles once the page has painted a frame, or at once while the page is not shown (it paints none then). */
-export function afterFirstPaint(doc: Document = document): Promise<void> {
-  return new Promise((resolve) => {
-    if (doc.visibilityState !== 'visible') return resolve()
-    doc.addEventListener('visibilitychange', () => resolve(), { once: true })
-    requestAnimationFrame(() => {
-      // A message posted in a frame's callback is handled once that frame is painted.
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => resolve()
-      channel.port2.postMessage(null)
-    })
-  })
-}
-
 /**
  * Turns the first view's sheet file on where the page's policy refused the inline sheet (a page sent
  * with the header of another build), so that home and its START are drawn all the same. Settles once

@@ -19,3 +19,24 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null)
   })
 }
+
+/** Settles once the page has painted a frame, or at once while the page is not shown (it paints none then). */
+export function afterPaint(doc: Document = document): Promise<void> {
+  return new Promise((resolve) => {
+    if (doc.visibilityState !== 'visible') return resolve()
+    const done = () => {
+      doc.removeEventListener('visibilitychange', done)
+      resolve()
+    }
+    doc.addEventListener('visibilitychange', done)
+    requestAnimationFrame(() => {
+      // A message posted in a frame's callback is handled once that frame is painted.
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        channel.port1.close()
+        done()
+      }
+      channel.port2.postMessage(null)
+    })
+  })
+}
