@@ -1,6 +1,5 @@
 import type { App } from 'vue'
 import { captureException, init, makeBrowserOfflineTransport, makeFetchTransport } from '@sentry/vue'
-import { takeEarlyErrors } from './earlyErrors'
 import type { CrashReporterSettings } from './host'
 
 /**
@@ -8,7 +7,7 @@ import type { CrashReporterSettings } from './host'
  * browser's storage until the service is reached (the start's session report drains those of an
  * earlier start).
  */
-export function startSentry(app: App, settings: CrashReporterSettings): void {
+export function startSentry(app: App, settings: CrashReporterSettings, early: readonly unknown[]): void {
   init({
     app,
     dsn: settings.dsn,
@@ -16,5 +15,5 @@ export function startSentry(app: App, settings: CrashReporterSettings): void {
     environment: settings.environment,
     transport: makeBrowserOfflineTransport(makeFetchTransport),
   })
-  for (const error of takeEarlyErrors()) captureException(error)
+  for (const error of early) captureException(error)
 }

@@ -11,6 +11,7 @@ import { KeepAwake } from '@capacitor-community/keep-awake'
 import type { ExportFile } from '../core/classExport'
 import type { KeyValueStore } from '../core/persistence'
 import { downloadFile } from './download'
+import { takeEarlyErrors } from './earlyErrors'
 
 export interface AlertOptions {
   title: string
@@ -178,7 +179,8 @@ export function createCapacitorHost(): Host {
     },
     async startCrashReporter(app, settings) {
       const { startSentry } = await import('./crashReporter')
-      startSentry(app, settings)
+      // Taken in the same task as the reporter starts, so that no error falls between the two.
+      startSentry(app, settings, takeEarlyErrors())
     },
     async shareFiles(files, title) {
       if (!native) {

@@ -6,6 +6,9 @@ import { startStaticHost, type StaticHost } from './staticHost'
 const crashDist = process.env.PW_CRASH_DIST || 'dist-crash'
 const dsn = 'https://0123456789abcdef0123456789abcdef@reports.invalid/sentry/42'
 
+// One worker builds the file's app once: two builds into one folder would collide.
+test.describe.configure({ mode: 'default' })
+
 let host: StaticHost
 test.beforeAll(async () => {
   execFileSync('npx', ['vite', 'build', '--outDir', crashDist, '--emptyOutDir', '--logLevel', 'error'], {

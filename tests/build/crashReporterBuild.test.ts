@@ -12,6 +12,11 @@ const buildEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) 
 const folders: string[] = []
 afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })))
 
+/** The chunks a built chunk imports statically (not those it loads on demand). */
+function staticImports(code: string): string[] {
+  return [...code.matchAll(/\bimport\s*(?:[\w$*{},\s]*?from\s*)?["']\.\/([^"']+\.js)["']/g)].map((match) => `assets/${match[1]}`)
+}
+
 /** Builds the app with the given crash-report key; answers its crash reporter chunk and the precached files. */
 function build(dsn: string) {
   const outDir = mkdtempSync(join(tmpdir(), 'cyclane-build-'))
@@ -26,8 +31,9 @@ function build(dsn: string) {
   const chunk = readFileSync(join(outDir, 'assets', chunks[0]))
   const precached = [...readFileSync(join(outDir, 'sw.js'), 'utf8').matchAll(/\burl:\s*"([^"]+)"/g)].map((match) => match[1])
   // What the chunk itself imports must be at hand offline as well.
-  const imports = [...chunk.toString('utf8').matchAll(/from\s*["']\.\/([^"']+\.js)["']/g)].map((match) => `assets/${match[1]}`)
-  return { name: `assets/${chunks[0]}`, gzip: gzipSync(chunk).length, precached, imports }
+  const imports = staticImports(chunk.toString('utf8'))
+  const text = (file: string) => readFileSync(join(outDir, file), 'utf8')
+  return { name: `assets/${chunks[0]}`, gzip: gzipSync(chunk).length, precached, imports, text }
 }
 
 describe('the crash reporter in the build', { timeout: 120_000 }, () => {
@@ -40,8 +46,10 @@ describe('the crash reporter in the build', { timeout: 120_000 }, () => {
   })
 
   it('is left out of the precache when reporting is off', () => {
-    const { name, precached } = build('')
+    const { name, precached, text } = build('')
     expect(precached).not.toContain(name)
     expect(precached).toContainEqual(expect.stringMatching(/^assets\/application-.*\.js$/))
+    // Nothing precached may import the chunk left out: it could not start offline (and would load it always).
+    for (const file of precached.filter((path) => path.endsWith('.js'))) expect(staticImports(text(file)), file).not.toContain(name)
   })
 })
