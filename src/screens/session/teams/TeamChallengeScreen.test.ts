@@ -33,6 +33,8 @@ const rows = (wrapper: ReturnType<typeof mount>) =>
 
 async function open() {
   const wrapper = mount(TeamChallengeScreen, { global: env.global() })
+  // The teams are drawn once the screen's first frame is painted.
+  await vi.advanceTimersByTimeAsync(50)
   await flushPromises()
   return wrapper
 }
