@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { test, expect, type Browser, type CDPSession, type Locator, type Page, type Worker } from '@playwright/test'
 import { build, preview, type PreviewServer } from 'vite'
-import type { BenchSnapshot } from './main'
+import type { BenchSnapshot } from './probe'
 import { rendererOf, threadShares, type TraceEvent } from './trace'
 import { installWebProbe } from './webProbe'
 
