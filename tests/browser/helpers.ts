@@ -1,4 +1,7 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { resultsDist, resultsPublicUrl } from './resultsBuild'
 
 /**
  * Lets screens, pages and panels come to rest. The clock drives their frames and class changes; the
@@ -146,4 +149,15 @@ export async function pressPanel(page: Page, text: string, group?: string) {
   await scope.getByRole('button', { name: text, exact: true }).click()
   await panelClock(page, 1200, 100)
   await settle(page)
+}
+
+/** Answers the results app's public address from its build folder, as the published site would. */
+export async function publish(context: BrowserContext) {
+  const base = new URL(resultsPublicUrl)
+  await context.route(`${base.origin}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname
+    const file = join(resultsDist, path.startsWith(base.pathname) ? path.slice(base.pathname.length) || 'index.html' : '-')
+    if (existsSync(file)) await route.fulfill({ path: file })
+    else await route.fulfill({ status: 404, body: '' })
+  })
 }
