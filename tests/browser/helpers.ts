@@ -151,6 +151,24 @@ export async function pressPanel(page: Page, text: string, group?: string) {
   await settle(page)
 }
 
+/**
+ * The FTP test's screens, from its table just entered: the table, its dials, the table again and,
+ * the test ended, its results; `look` is called on each as it is up.
+ */
+export async function rideFtpTest(page: Page, look: (screen: string) => Promise<void>) {
+  await panelClock(page, 3000)
+  await look('FTP test table')
+  await pressPanel(page, 'Cadence Dials', 'Display Type')
+  await openPanel(page)
+  await look('FTP test dials')
+  await panelClock(page, 10_000, 1000)
+  await pressPanel(page, 'Table', 'Display Type')
+  await openPanel(page)
+  await pressPanel(page, 'End FTP Test')
+  await expect(page.getByTestId('ftp-results')).toBeVisible()
+  await look('FTP results')
+}
+
 /** Answers the results app's public address from its build folder, as the published site would. */
 export async function publish(context: BrowserContext) {
   const base = new URL(resultsPublicUrl)
