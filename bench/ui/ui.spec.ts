@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { test, expect, type Browser, type CDPSession, type Locator, type Page, type Worker } from '@playwright/test'
 import { build, preview, type PreviewServer } from 'vite'
-import type { BenchSnapshot } from './main'
+import type { BenchSnapshot } from './probe'
 import { rendererOf, threadShares, type TraceEvent } from './trace'
 import { installWebProbe } from './webProbe'
 
@@ -481,52 +481,51 @@ async function floorBusy(page: Page, cdp: CDPSession, size: number): Promise<num
   return (100 * (after.task - before.task)) / (after.at - before.at)
 }
 
-/**
- * The production build through the browser's Bluetooth path: START tapped on home (the scan needs the
- * gesture), the session started from the warm-up's panel, then every screen as in `classRun`.
- */
-async function webRun(browser: Browser, size: number, rate: number, round: number): Promise<Map<string, ScreenFigures>> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  await installWebProbe(page)
-  await page.goto(`http://127.0.0.1:${prodPort}/`)
-  await page.locator('.home .start-toggle').waitFor()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-  const run = `n=${size} cpu=${rate}x round=${round}`
-  figure(`ui-web ${run} load_average`, loadAverage())
-  const floor = await floorBusy(page, cdp, size)
-  figure(`ui-web floor ${run} main_thread_busy`, floor, '%')
-  await page.evaluate((n) => window.bench!.startFeed(n), size)
-  await page.getByRole('button', { name: 'START' }).click()
-  await page.waitForURL(/#\/session\/?$/)
-  await page.waitForTimeout(3000)
-  await inPanel(page, (p) => button('START SESSION')(p).click(), false)
-  await page.waitForURL(/#\/session\/main\/leaderboard/)
-  await page.waitForTimeout(3000)
-  expect(await page.evaluate(() => window.bench!.snapshot().machines)).toBe(size)
-
-  const results = new Map<string, ScreenFigures>()
-  const state: RunState = { ftpDone: false }
-  for (const screen of screens) {
-    const figures = await measureScreen(page, cdp, screen, state, rate, floor)
-    results.set(screen.name, figures)
-    printScreen(`ui-web ${screen.name} ${run}`, figures)
-  }
-  figure(`ui-web ${run} load_average_after`, loadAverage())
-  await page.evaluate(() => window.bench!.stopFeed())
-  await context.close()
-  check(errors.length === 0, `web ${run}: errors in the page: ${errors.join(' | ')}`)
-  return results
+/** One of the pages the class is fed into: how it loads and how the class gets to the leaderboard. */
+interface FedPage {
+  /** the figures' prefix */
+  prefix: string
+  /** the run's name in a failure for errors in the page */
+  failure: (run: string) => string
+  /** Loads the page, up to where `window.bench` is given. */
+  open(page: Page): Promise<void>
+  /** Brings the class, its feed running, to the leaderboard. */
+  enter(page: Page): Promise<void>
 }
 
-async function classRun(browser: Browser, size: number, rate: number, round: number): Promise<Map<string, ScreenFigures>> {
+/** This folder's page: the class enters the session at once, through the bench's router. */
+const bridgePage: FedPage = {
+  prefix: 'ui',
+  failure: (run) => run,
+  async open(page) {
+    await page.goto(`http://127.0.0.1:${benchPort}/`)
+    await page.waitForFunction(() => window.bench !== undefined)
+  },
+  enter: (page) => navigate(page, '/session/main'),
+}
+
+/**
+ * The production build through the browser's Bluetooth path: START tapped on home (the scan needs the
+ * gesture), the session started from the warm-up's panel.
+ */
+const webPage: FedPage = {
+  prefix: 'ui-web',
+  failure: (run) => `web ${run}`,
+  async open(page) {
+    await installWebProbe(page)
+    await page.goto(`http://127.0.0.1:${prodPort}/`)
+    await page.locator('.home .start-toggle').waitFor()
+  },
+  async enter(page) {
+    await page.getByRole('button', { name: 'START' }).click()
+    await page.waitForURL(/#\/session\/?$/)
+    await page.waitForTimeout(3000)
+    await inPanel(page, (p) => button('START SESSION')(p).click(), false)
+  },
+}
+
+/** The floor, then the class on `fed`'s page, every screen measured in turn. */
+async function classRun(browser: Browser, fed: FedPage, size: number, rate: number, round: number): Promise<Map<string, ScreenFigures>> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
   const page = await context.newPage()
   const errors: string[] = []
@@ -534,17 +533,16 @@ async function classRun(browser: Browser, size: number, rate: number, round: num
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text())
   })
-  await page.goto(`http://127.0.0.1:${benchPort}/`)
-  await page.waitForFunction(() => window.bench !== undefined)
+  await fed.open(page)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   const run = `n=${size} cpu=${rate}x round=${round}`
-  figure(`ui ${run} load_average`, loadAverage())
+  figure(`${fed.prefix} ${run} load_average`, loadAverage())
   const floor = await floorBusy(page, cdp, size)
-  figure(`ui floor ${run} main_thread_busy`, floor, '%')
+  figure(`${fed.prefix} floor ${run} main_thread_busy`, floor, '%')
   await page.evaluate((n) => window.bench!.startFeed(n), size)
-  await navigate(page, '/session/main')
+  await fed.enter(page)
   await page.waitForURL(/#\/session\/main\/leaderboard/)
   await page.waitForTimeout(3000)
   expect(await page.evaluate(() => window.bench!.snapshot().machines)).toBe(size)
@@ -554,12 +552,12 @@ async function classRun(browser: Browser, size: number, rate: number, round: num
   for (const screen of screens) {
     const figures = await measureScreen(page, cdp, screen, state, rate, floor)
     results.set(screen.name, figures)
-    printScreen(`ui ${screen.name} ${run}`, figures)
+    printScreen(`${fed.prefix} ${screen.name} ${run}`, figures)
   }
-  figure(`ui ${run} load_average_after`, loadAverage())
+  figure(`${fed.prefix} ${run} load_average_after`, loadAverage())
   await page.evaluate(() => window.bench!.stopFeed())
   await context.close()
-  check(errors.length === 0, `${run}: errors in the page: ${errors.join(' | ')}`)
+  check(errors.length === 0, `${fed.failure(run)}: errors in the page: ${errors.join(' | ')}`)
   return results
 }
 
@@ -826,7 +824,7 @@ test('class display under load: batches, painted frames, taps, animation frames,
       const bySize = new Map<number, Map<string, ScreenFigures>>()
       for (const size of classSizes) {
         const runs: Map<string, ScreenFigures>[] = []
-        for (let round = 1; round <= rounds; round++) runs.push(await classRun(browser, size, rate, round))
+        for (let round = 1; round <= rounds; round++) runs.push(await classRun(browser, bridgePage, size, rate, round))
         const merged = new Map<string, ScreenFigures>()
         for (const screen of screens) {
           const figures = medianOfRounds(runs.map((run) => run.get(screen.name)!))
@@ -848,7 +846,7 @@ test('class display under load: batches, painted frames, taps, animation frames,
     for (const rate of paths.includes('web') ? cpuRates : []) {
       const size = 200
       const runs: Map<string, ScreenFigures>[] = []
-      for (let round = 1; round <= rounds; round++) runs.push(await webRun(browser, size, rate, round))
+      for (let round = 1; round <= rounds; round++) runs.push(await classRun(browser, webPage, size, rate, round))
       for (const screen of screens) {
         const figures = medianOfRounds(runs.map((run) => run.get(screen.name)!))
         if (rounds > 1) printScreen(`ui-web ${screen.name} n=${size} cpu=${rate}x median_of_${rounds}_rounds`, figures)

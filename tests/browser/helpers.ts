@@ -1,4 +1,7 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { resultsDist, resultsPublicUrl } from './resultsBuild'
 
 /**
  * Lets screens, pages and panels come to rest. The clock drives their frames and class changes; the
@@ -146,4 +149,33 @@ export async function pressPanel(page: Page, text: string, group?: string) {
   await scope.getByRole('button', { name: text, exact: true }).click()
   await panelClock(page, 1200, 100)
   await settle(page)
+}
+
+/**
+ * The FTP test's screens, from its table just entered: the table, its dials, the table again and,
+ * the test ended, its results; `look` is called on each as it is up.
+ */
+export async function rideFtpTest(page: Page, look: (screen: string) => Promise<void>) {
+  await panelClock(page, 3000)
+  await look('FTP test table')
+  await pressPanel(page, 'Cadence Dials', 'Display Type')
+  await openPanel(page)
+  await look('FTP test dials')
+  await panelClock(page, 10_000, 1000)
+  await pressPanel(page, 'Table', 'Display Type')
+  await openPanel(page)
+  await pressPanel(page, 'End FTP Test')
+  await expect(page.getByTestId('ftp-results')).toBeVisible()
+  await look('FTP results')
+}
+
+/** Answers the results app's public address from its build folder, as the published site would. */
+export async function publish(context: BrowserContext) {
+  const base = new URL(resultsPublicUrl)
+  await context.route(`${base.origin}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname
+    const file = join(resultsDist, path.startsWith(base.pathname) ? path.slice(base.pathname.length) || 'index.html' : '-')
+    if (existsSync(file)) await route.fulfill({ path: file })
+    else await route.fulfill({ status: 404, body: '' })
+  })
 }

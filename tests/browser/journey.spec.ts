@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { seriousViolations } from './axe'
-import { cellTexts, clockRunner, settle, tap as tapArea } from './helpers'
+import { cellTexts, clockRunner, openPanel as tap, pressPanel as press, settle } from './helpers'
 import { iconOffsets, idsSmallerThanValues, setDarkMode } from './visual'
 
 // One whole class with the simulator, on the three displays a studio uses.
@@ -11,6 +11,7 @@ const displays = [
 ]
 
 const run = clockRunner(250)
+// `tap` is one tap on the left half of the screen: it opens the panel, or closes it on its shade.
 
 // The class as the Parts lay it out, and again at the largest text with the colour-blind safe colours
 // and the simulator's largest class.
@@ -19,26 +20,10 @@ const variants = [
   { name: 'Extra Large, colour-blind safe, 30 bikes', folder: '-extra-large-colour-blind-safe', displayChoices: true, bikes: 30 },
 ] as const
 
-/** A tap on the left half of the screen: on its touch area, or on the shade of an open panel. */
-async function tap(page: Page) {
-  await tapArea(page)
-  await run(page, 400, 100)
-  await settle(page)
-}
-
 const panel = (page: Page) => page.locator('.controller-panel')
 
 /** Icons of one place that do not stand in one line down the cells. */
 const ragged = (offsets: number[][]) => offsets.filter((place) => place.length > 1)
-
-/** Opens the screen's control panel and presses the button that reads `text`. */
-async function press(page: Page, text: string, group?: string) {
-  await tap(page)
-  const scope = group ? panel(page).getByRole('group', { name: group }) : panel(page)
-  await scope.getByRole('button', { name: text, exact: true }).click()
-  await run(page, 1200, 100)
-  await settle(page)
-}
 
 const headerTitle = (page: Page) => page.locator('.session-header')
 

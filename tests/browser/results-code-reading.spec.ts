@@ -1,26 +1,14 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import { test, expect, type BrowserContext, type Page } from '@playwright/test'
+import { test, expect, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { greyOf, phonePixels, readabilityAround } from '../qr/phoneView'
-import { clockRunner, enterMainSection, settle, viaPanel } from './helpers'
-import { resultsDist, resultsPublicUrl } from './resultsBuild'
+import { clockRunner, enterMainSection, publish, settle, viaPanel } from './helpers'
+import { resultsPublicUrl } from './resultsBuild'
 
 const run = clockRunner(500)
 
 // The published app is served from its build folder; a worker would answer in its place.
 test.use({ serviceWorkers: 'block' })
-
-async function publish(context: BrowserContext) {
-  const base = new URL(resultsPublicUrl)
-  await context.route(`${base.origin}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname
-    const file = join(resultsDist, path.startsWith(base.pathname) ? path.slice(base.pathname.length) || 'index.html' : '-')
-    if (existsSync(file)) await route.fulfill({ path: file })
-    else await route.fulfill({ status: 404, body: '' })
-  })
-}
 
 /** The simulator's largest class, 30 bikes. */
 async function class30(page: Page) {

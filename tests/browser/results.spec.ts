@@ -1,5 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import { test, expect, type BrowserContext, type Page, type Request } from '@playwright/test'
 import { zlibSync } from 'fflate'
 import jsQR from 'jsqr'
@@ -8,24 +7,14 @@ import type { ClassResults } from '../../src/core/classResults'
 import { encodeLegacyResults, legacyResultsText } from '../../src/core/fixtures/legacyResultsWriter'
 import { readResultsText, resultsText, sharedResults } from '../../src/core/resultsCode'
 import { seriousViolations } from './axe'
-import { cellTexts, clockRunner, enterMainSection, viaPanel } from './helpers'
-import { resultsDist, resultsPublicUrl } from './resultsBuild'
+import { cellTexts, clockRunner, enterMainSection, publish, viaPanel } from './helpers'
+import { resultsPublicUrl } from './resultsBuild'
 
 const run = clockRunner(500)
 const damaged = 'These results cannot be read. Scan the code on the studio screen again.'
 
 // The published app is served from its build folder; a worker would answer in its place.
 test.use({ serviceWorkers: 'block' })
-
-async function publish(context: BrowserContext) {
-  const base = new URL(resultsPublicUrl)
-  await context.route(`${base.origin}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname
-    const file = join(resultsDist, path.startsWith(base.pathname) ? path.slice(base.pathname.length) || 'index.html' : '-')
-    if (existsSync(file)) await route.fulfill({ path: file })
-    else await route.fulfill({ status: 404, body: '' })
-  })
-}
 
 /** The address in the code on screen, read off its pixels. */
 async function readCode(page: Page, name: string): Promise<string> {

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { test, expect, type Page } from '@playwright/test'
-import { clockRunner, openPanel, pressPanel as press, settle } from './helpers'
+import { clockRunner, openPanel, pressPanel as press, rideFtpTest, settle } from './helpers'
 
 // Nothing is cut or runs into its neighbour: every live and review screen, on the three displays a
 // studio uses, at every text size, with a full simulated class riding the widest digits.
@@ -235,16 +235,7 @@ for (const display of displays) {
       await openPanel(page)
 
       await go(page, '#/session/main/ftptest?type=5')
-      await run(page, 3000)
-      await check('FTP test table')
-      await press(page, 'Cadence Dials', 'Display Type')
-      await openPanel(page)
-      await check('FTP test dials')
-      await run(page, 10_000, 1000)
-      await press(page, 'Table', 'Display Type')
-      await openPanel(page)
-      await press(page, 'End FTP Test')
-      await check('FTP results')
+      await rideFtpTest(page, check)
 
       await go(page, '#/session/main/dial')
       await check('cadence dials')

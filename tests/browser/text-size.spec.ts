@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { test, expect, type Page } from '@playwright/test'
-import { clockRunner, openPanel, pressPanel as press, settle } from './helpers'
+import { clockRunner, openPanel, pressPanel as press, rideFtpTest, settle } from './helpers'
 
 // Readability from the back of a studio: the cap height of every number and bike id on every live
 // screen, as a share of the display height, for each text size on the three displays a studio uses.
@@ -147,17 +147,7 @@ for (const display of displays) {
       await openPanel(page)
 
       await go(page, '#/session/main/ftptest?type=5', /ftptest/)
-      await run(page, 3000)
-      await measure('FTP test table')
-      await press(page, 'Cadence Dials', 'Display Type')
-      await openPanel(page)
-      await measure('FTP test dials')
-      await run(page, 10_000, 1000)
-      await press(page, 'Table', 'Display Type')
-      await openPanel(page)
-      await press(page, 'End FTP Test')
-      await expect(page.getByTestId('ftp-results')).toBeVisible()
-      await measure('FTP results')
+      await rideFtpTest(page, measure)
 
       await go(page, '#/session/main/dial', /dial$/)
       await measure('cadence dials')

@@ -16,7 +16,7 @@ interface Move {
  * of the whole page in the task that brings the new screen, and again in the frame after, to read
  * the durations. A screen that slides out goes at once, as it is hidden from the start.
  */
-export function useScreenTransition(kind: () => SessionTransition, hooks: { entered?: () => void; cancelled?: () => void } = {}) {
+export function useScreenTransition(kind: () => SessionTransition, hooks: { entered?: () => void } = {}) {
   const moves = new Map<Element, Move>()
 
   function play(el: Element, name: string, ms: number, done: () => void): void {
@@ -56,14 +56,9 @@ export function useScreenTransition(kind: () => SessionTransition, hooks: { ente
     play(el, `${name}-leave-active`, screenMoveMs[name], done)
   }
 
-  function onEnterCancelled(el: Element): void {
-    cancel(el)
-    hooks.cancelled?.()
-  }
-
   onScopeDispose(() => {
     for (const move of [...moves.values()]) move.finish()
   })
 
-  return { onEnter, onLeave, onEnterCancelled, onLeaveCancelled: cancel, onAfterEnter: () => hooks.entered?.() }
+  return { onEnter, onLeave, onEnterCancelled: cancel, onLeaveCancelled: cancel, onAfterEnter: () => hooks.entered?.() }
 }

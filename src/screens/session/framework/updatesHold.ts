@@ -34,3 +34,38 @@ export function useUpdatesHold() {
 
   return { beforeEnter, afterEnter, enterCancelled: afterEnter }
 }
+
+/** The hooks that move a `<Transition>`'s content, named as its listener props. */
+export interface TransitionMoves {
+  onBeforeEnter?: (el: Element) => void
+  onEnter: (el: Element, done: () => void) => void
+  onAfterEnter?: (el: Element) => void
+  onEnterCancelled: (el: Element) => void
+  onLeave: (el: Element, done: () => void) => void
+  onLeaveCancelled: (el: Element) => void
+}
+
+/**
+ * The listeners to bind on a `<Transition>` moved by `moves`, broadcast batches held from the start
+ * of each entry to its end or cancel (after the move's own hook).
+ */
+export function useHeldTransition(moves: TransitionMoves): Required<TransitionMoves> {
+  const updates = useUpdatesHold()
+  return {
+    onBeforeEnter(el) {
+      moves.onBeforeEnter?.(el)
+      void updates.beforeEnter()
+    },
+    onEnter: moves.onEnter,
+    onAfterEnter(el) {
+      moves.onAfterEnter?.(el)
+      void updates.afterEnter()
+    },
+    onEnterCancelled(el) {
+      moves.onEnterCancelled(el)
+      void updates.enterCancelled()
+    },
+    onLeave: moves.onLeave,
+    onLeaveCancelled: moves.onLeaveCancelled,
+  }
+}
