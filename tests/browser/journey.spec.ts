@@ -13,7 +13,7 @@ const displays = [
 const run = clockRunner(250)
 // `tap` is one tap on the left half of the screen: it opens the panel, or closes it on its shade.
 
-// The class as the Parts lay it out, and again at the largest text with the colour-blind safe colours
+// The class as it is laid out by default, and again at the largest text with the colour-blind safe colours
 // and the simulator's largest class.
 const variants = [
   { name: 'standard', folder: '', displayChoices: false, bikes: 16 },
