@@ -126,9 +126,9 @@ test("the code shown large reads from 4 m off a 55-inch screen as a phone sees i
   const side = phonePixels(4, box.height)
   const reads = readabilityAround(greyOf(shot.data, shot.width, shot.height), side, address!, 0.6)
   console.log(`30 bikes, version ${await symbol.getAttribute('data-version')}, ${address!.length} bytes: read at ${side} px from 4 m in ${JSON.stringify(reads)} of the views`)
-  // The class is the simulator's, different each run, and ZXing reads some codes of it in far fewer
-  // views than jsQR; a phone runs one reader, so the better one must read nearly every view.
-  expect(Math.max(reads.jsqr, reads.zxing)).toBeGreaterThanOrEqual(5 / 6)
+  // The class is the simulator's, different each run: whatever the code, both readers read nearly every view.
+  expect(reads.jsqr).toBeGreaterThanOrEqual(5 / 6)
+  expect(reads.zxing).toBeGreaterThanOrEqual(5 / 6)
 
   await page.keyboard.press('Escape')
   await expect(large).toBeHidden()
