@@ -6,9 +6,9 @@ export type LiveCell<Row> = readonly [selector: string, text: (row: Row) => stri
 /**
  * Rows of a live list that are rendered only when their shape changes (`v-memo`) and take their
  * changing values in place: a batch then costs the changed texts alone, not a render and comparison
- * of every row of the page. Each row element registers with `rowRef`; after each update of the list
- * `setValues` hands every shown value to `setValue` (which skips an unchanged one). A row's value
- * elements are found once per shape.
+ * of every row of the page. Each row element registers with `rowRef`; at each batch `setValues`
+ * hands every shown value to `setValue` (which skips an unchanged one), after an update of the list
+ * only those of rows it added or reshaped. A row's value elements are found once per shape.
  */
 function useLiveRows<Row, Key>(options: {
   keyOf: (row: Row) => Key
@@ -27,12 +27,14 @@ function useLiveRows<Row, Key>(options: {
     else rowElements.delete(key)
   }
 
-  function setValues(rows: readonly Row[]): void {
+  /** `fresh`: only rows whose element is new, or of a new shape, since values were last set. */
+  function setValues(rows: readonly Row[], fresh = false): void {
     for (const row of rows) {
       const el = rowElements.get(keyOf(row))
       if (!el) continue
       const shape = shapeOf(row)
       let found = valueElements.get(el)
+      if (fresh && found?.shape === shape) continue
       if (found?.shape !== shape) {
         found = { shape, cells: cells.map(([selector]) => el.querySelector<HTMLElement>(selector)) }
         valueElements.set(el, found)
@@ -97,7 +99,9 @@ export function useLiveList<Row, Key, Drawing extends LiveDrawing>(options: {
   drawing: () => Drawing
   each?: (el: HTMLElement, row: Row) => void
 }) {
-  onUpdated(() => setValues(options.rows()))
+  // After an update only the rows it added need their values: a page built a few cells a frame would
+  // otherwise set every row's values again at each step (and a batch's own update sets them all).
+  onUpdated(() => setValues(options.rows(), true))
   onMounted(() => setValues(options.rows()))
   const drawing = options.drawing()
   const { rowRef, setValues, shownRows } = useLiveRows<Row, Key>({ ...options, setValue: drawing.setValue })
