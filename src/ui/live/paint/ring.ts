@@ -280,16 +280,16 @@ export class RingPainter implements Painter<RingUpdate> {
 function strokeBand(context: Context, box: RingBox, color: string, [from, to]: RingBand): void {
   if (to <= from) return
   const [outer, width] = bandGeometry[box.thin ? 'thin' : 'ring']
-  context.lineWidth = width * box.side
-  context.strokeStyle = color
-  context.beginPath()
-  const start = -Math.PI / 2
-  context.arc(box.x + box.side / 2, box.y + box.side / 2, (outer - width / 2) * box.side, start + 2 * Math.PI * from, start + 2 * Math.PI * to)
-  context.stroke()
+  strokeCircle(context, box, color, outer, width, from, to)
 }
 
 function strokeArc(context: Context, box: RingBox, color: string, from: number, to: number): void {
   const [outer, width] = box.thin ? [thinOuterRadius, thinRingWidth] : [outerRadius, ringWidth]
+  strokeCircle(context, box, color, outer, width, from, to)
+}
+
+/** A stretch of a circle in `box`, as shares clockwise from 12 o'clock; radius and width as shares of the side. */
+function strokeCircle(context: Context, box: RingBox, color: string, outer: number, width: number, from: number, to: number): void {
   context.lineWidth = width * box.side
   context.strokeStyle = color
   context.beginPath()
