@@ -21,6 +21,21 @@ if (typeof document !== 'undefined') {
   })
 }
 
+/**
+ * Opens the platform's modal `dialog` (the page behind it inert) or closes it (the focus goes back to
+ * where it was), as `shown` says; once it is open and rendered, the focus goes to `first()`.
+ */
+export async function followModal(dialog: HTMLDialogElement | null | undefined, shown: boolean, first: () => HTMLElement | null | undefined): Promise<void> {
+  if (!dialog) return
+  if (!shown) {
+    if (dialog.open) dialog.close()
+    return
+  }
+  if (!dialog.open) dialog.showModal()
+  await nextTick()
+  first()?.focus()
+}
+
 /** Keeps Tab and Shift+Tab going round the tab stops inside `root` (a layer, or a modal dialog's own). */
 export function cycleTab(root: HTMLElement, event: KeyboardEvent): void {
   if (event.key !== 'Tab') return
